@@ -1,0 +1,40 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+
+export default tseslint.config(
+  { ignores: ["dist/", "node_modules/", "coverage/", "fonts/", "web/vendor/"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "no-restricted-properties": [
+        "error",
+        { property: "innerHTML", message: "Server and user text reaches the DOM only as text." },
+        { property: "outerHTML", message: "Server and user text reaches the DOM only as text." },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "AssignmentExpression[left.property.name='innerHTML']",
+          message: "Server and user text reaches the DOM only as text.",
+        },
+      ],
+    },
+  },
+  {
+    files: ["src/domain/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        { name: "fetch", message: "domain/ is pure: take the port as an argument." },
+        { name: "setTimeout", message: "domain/ is pure: time comes in as an argument." },
+        { name: "setInterval", message: "domain/ is pure: time comes in as an argument." },
+        { name: "localStorage", message: "domain/ is pure: no storage." },
+        { name: "document", message: "domain/ is pure: no DOM." },
+        { name: "window", message: "domain/ is pure: no DOM." },
+      ],
+    },
+  },
+);

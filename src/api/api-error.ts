@@ -1,0 +1,35 @@
+/** One entry of a validation refusal: which field, and the server's text for it. */
+export interface ApiErrorDetail {
+  path: string;
+  message: string;
+}
+
+/**
+ * The one error of every server call in both generations. `status` 0 means no answer came;
+ * `retryAfterMs` is set for a 429 only.
+ */
+export class ApiError extends Error {
+  override readonly name: string = "ApiError";
+  readonly status: number;
+  readonly code: string;
+  readonly details: ApiErrorDetail[];
+  readonly retryAfterMs: number | null;
+
+  constructor(
+    status: number,
+    code: string,
+    message: string,
+    details: ApiErrorDetail[] = [],
+    retryAfterMs: number | null = null,
+  ) {
+    super(message);
+    this.status = status;
+    this.code = code;
+    this.details = details;
+    this.retryAfterMs = retryAfterMs;
+  }
+}
+
+export function isApiError(value: unknown): value is ApiError {
+  return value instanceof ApiError;
+}
