@@ -17,3 +17,46 @@ export interface TokenStore {
   set(token: string): Promise<void>;
   clear(): Promise<void>;
 }
+
+// Print documents and the queue of unprinted ones ("Belum tercetak").
+/** What the printer service prints: a kitchen ticket on the kitchen role, a receipt on the customer role. */
+export type PrintDocument =
+  | { type: "kitchen-ticket"; data: import("./domain/kasir-v2/print-data").KitchenTicketData }
+  | { type: "customer-receipt"; data: import("./domain/kasir-v2/print-data").CustomerReceiptData };
+
+/** One queued document of the printer service. */
+export interface PendingPrintJob {
+  id: string;
+  role: "kitchen" | "customer";
+  document: PrintDocument;
+  /** The document's title, fixed when queued. */
+  title: string;
+  /** ISO time when it was queued. */
+  createdAt: string;
+  /** 1 when queued, one more per failed retry. */
+  attempts: number;
+  lastError: string;
+  /** A failed print had started sending bytes; absent counts as false. */
+  maybePrinted?: boolean;
+}
+
+// Printer roles, their configuration and the mark of a reprinted copy.
+export type PrinterRole = "kitchen" | "customer";
+
+/** One role's printer: `connection` chooses the driver, `paperMm` the paper layout. */
+export interface PrinterConfig {
+  role: PrinterRole;
+  /** Shown on the test page and in the printer report. */
+  name: string;
+  connection: "bluetooth" | "lan" | "mock";
+  address: string;
+  paperMm: 58 | 80;
+}
+
+/** Who and when of a reprinted copy. */
+export interface ReprintMark {
+  /** ISO time. */
+  reprintedAt: string;
+  /** The text printed after "oleh". */
+  reprintedBy: string;
+}
