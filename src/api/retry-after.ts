@@ -37,7 +37,7 @@ export function parseHttpDate(text: string): number | null {
     return utc(yy < 70 ? 2000 + yy : 1900 + yy, m[2] ?? "", Number(m[1]), m[4] ?? "", m[5] ?? "", m[6] ?? "");
   }
   m = ASCTIME.exec(text);
-  if (m) return utc(Number(m[7]), m[1] ?? "", Number(m[2]), m[3] ?? "", m[4] ?? "", m[5] ?? "");
+  if (m) return utc(Number(m[6]), m[1] ?? "", Number(m[2]), m[3] ?? "", m[4] ?? "", m[5] ?? "");
   return null;
 }
 
