@@ -1,0 +1,110 @@
+// Small text functions that both generations of paper layout share.
+
+import type { ReceiptTextLine } from "./legacy-escpos";
+
+export interface ReceiptLayout {
+  /** Characters on a line. */
+  width: number;
+  /** IANA zone of every printed time. */
+  timeZone: string;
+  footer: readonly string[];
+}
+
+/** The legacy receipt's paper. */
+export const PAPER_58MM: ReceiptLayout = Object.freeze({
+  width: 32,
+  timeZone: "Asia/Jakarta",
+  footer: Object.freeze(["Terima kasih", "Simpan nota ini sebagai bukti pembayaran"]),
+});
+
+/** "74.800", "1.234,56", "-0,05": rupiah with "." between thousands, cents only when not whole. */
+export function formatPlainAmount(cents: number): string {
+  if (!Number.isSafeInteger(cents)) throw new Error(`Invalid amount: ${cents}`);
+  const abs = Math.abs(cents);
+  const whole = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ".");
+  const rest = abs % 100;
+  const sign = cents < 0 ? "-" : "";
+  return rest === 0 ? `${sign}${whole}` : `${sign}${whole},${String(rest).padStart(2, "0")}`;
+}
+
+const FORMATTERS = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let f = FORMATTERS.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat("en-GB", {
+      timeZone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    });
+    FORMATTERS.set(timeZone, f);
+  }
+  return f;
+}
+
+/** The parts of an instant in a zone, whatever the device's locale. Throws on an unreadable time. */
+export function zonedParts(
+  iso: string,
+  timeZone: string,
+): { day: string; month: string; year: string; hour: string; minute: string } {
+  const ms = Date.parse(iso);
+  if (Number.isNaN(ms)) throw new Error(`Invalid time: ${iso}`);
+  const parts: Record<string, string> = {};
+  for (const p of formatterFor(timeZone).formatToParts(ms)) parts[p.type] = p.value;
+  // Some engines still write midnight as "24" under h23.
+  const hour = parts.hour === "24" ? "00" : (parts.hour ?? "00");
+  return {
+    day: parts.day ?? "",
+    month: parts.month ?? "",
+    year: (parts.year ?? "").padStart(4, "0"),
+    hour,
+    minute: parts.minute ?? "",
+  };
+}
+
+/** "dd/mm/yyyy HH:MM" of the instant in the zone. */
+export function formatDateTime(iso: string, timeZone: string): string {
+  const p = zonedParts(iso, timeZone);
+  return `${p.day}/${p.month}/${p.year} ${p.hour}:${p.minute}`;
+}
+
+/** Greedy word wrap; over-long words are cut. Never an empty list. */
+export function wrap(text: string, width: number): string[] {
+  const size = Math.max(1, Math.floor(width));
+  const pieces: string[] = [];
+  for (const word of text.trim().split(/\s+/)) {
+    if (word === "") continue;
+    for (let i = 0; i < word.length; i += size) pieces.push(word.slice(i, i + size));
+  }
+  if (pieces.length === 0) return [""];
+  const lines: string[] = [];
+  let current = "";
+  for (const piece of pieces) {
+    if (current === "") current = piece;
+    else if (current.length + 1 + piece.length <= size) current += " " + piece;
+    else {
+      lines.push(current);
+      current = piece;
+    }
+  }
+  lines.push(current);
+  return lines;
+}
+
+/** Left text, spaces, right text over the width; throws when the right text alone is too long. */
+export function leftRight(left: string, right: string, width: number): string {
+  if (right.length > width) throw new Error(`Teks kanan lebih panjang dari ${width} kolom`);
+  if (right.length === width) return right;
+  const room = Math.max(0, width - right.length - 1);
+  const kept = left.slice(0, room);
+  return kept + " ".repeat(width - kept.length - right.length) + right;
+}
+
+/** A left-aligned rule of the character over the width. */
+export function ruleLine(width: number, char = "-"): ReceiptTextLine {
+  return { text: char.repeat(Math.max(0, width)), align: "left", bold: false, size: "normal" };
+}
