@@ -60,3 +60,22 @@ export interface ReprintMark {
   /** The text printed after "oleh". */
   reprintedBy: string;
 }
+
+// Unlock audit and Manager PIN check: the lock's ports that the server adapters fill.
+/** Takes unlock-log events to the server's audit; any rejection means none counts as sent. */
+export interface UnlockAuditSender {
+  send(events: import("./lock/unlock-log").UnlockEvent[]): Promise<void>;
+}
+
+/**
+ * The online check of a Manager's PIN. "not-manager" only for the server's own refusal saying
+ * the user is no Manager of this branch: it removes the Manager's verifier from the phone, so
+ * any other 404 (an unknown device, a missing route) must come back as "unavailable".
+ */
+export type ManagerCheckResult =
+  | { result: "ok"; pinVersion: string | null }
+  | { result: "wrong" | "locked" | "not-manager" | "unavailable" };
+
+export interface ManagerPinCheck {
+  verify(managerUserId: string, pin: string): Promise<ManagerCheckResult>;
+}
