@@ -651,3 +651,24 @@ describe("sign-out", () => {
     expect([http.hasSession(), http.sessionId()]).toEqual([false, null]);
   });
 });
+
+describe("the server's clock", () => {
+  it("follows the Date of the latest answer, the device clock until one came", async () => {
+    let now = Date.parse("2026-12-28T04:10:00Z"); // ten minutes fast
+    let date: string | null = "Mon, 28 Dec 2026 04:00:00 GMT";
+    const { http } = client(
+      () => ok(null, date === null ? {} : { Date: date }),
+      () => now,
+    );
+    expect(http.serverNow()).toBe(now);
+    await http.request("GET", "/x", { auth: false });
+    now += 5_000;
+    expect(new Date(http.serverNow()).toISOString()).toBe("2026-12-28T04:00:05.000Z");
+    date = null;
+    await http.request("GET", "/x", { auth: false });
+    expect(new Date(http.serverNow()).toISOString()).toBe("2026-12-28T04:00:05.000Z");
+    date = "Mon, 28 Dec 2026 04:20:00 GMT";
+    await http.request("GET", "/x", { auth: false });
+    expect(new Date(http.serverNow()).toISOString()).toBe("2026-12-28T04:20:00.000Z");
+  });
+});

@@ -105,6 +105,7 @@ export class HttpClient {
   private grant: StepUpGrant | null = null;
   private readonly sensitiveRoutes = new Set<string>();
   private logoutsToResend: TokenPair[] = [];
+  private serverOffsetMs: number | null = null;
 
   /**
    * @param baseUrl the configured `apiBaseUrl`; paths are appended to it as they are
@@ -230,6 +231,15 @@ export class HttpClient {
 
   accessToken(): string | null {
     return this.tokens?.accessToken ?? null;
+  }
+
+  /**
+   * The server's time as best known: the device clock moved by the "Date" of the latest answer
+   * (the device clock alone until an answer had one). Times compared with the server's records
+   * are taken from here, so a device clock that runs fast or slow does not shift them.
+   */
+  serverNow(): number {
+    return this.clock() + (this.serverOffsetMs ?? 0);
   }
 
   /** The access token after the shared refresh, or null when the session is gone. */
@@ -439,6 +449,9 @@ export class HttpClient {
       if (timer !== undefined) clearTimeout(timer);
     }
     const { response, text } = exchanged;
-    return resultOf<T>(response.status, parseBody(text), response.headers, this.clock());
+    const now = this.clock();
+    const serverDate = parseTime(response.headers.get("Date"));
+    if (serverDate !== null) this.serverOffsetMs = serverDate - now;
+    return resultOf<T>(response.status, parseBody(text), response.headers, now);
   }
 }
