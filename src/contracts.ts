@@ -79,3 +79,9 @@ export type ManagerCheckResult =
 export interface ManagerPinCheck {
   verify(managerUserId: string, pin: string): Promise<ManagerCheckResult>;
 }
+
+// Offline sales sync: the queue's port that sends one queued sale.
+/** Resolves what the server made of the sale, or rejects with the failure (an ApiError for the server's). */
+export interface OfflineSyncSender {
+  send(entry: import("./offline/offline-entry").OfflineEntry): Promise<import("./offline/offline-entry").SyncResult>;
+}
