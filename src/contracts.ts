@@ -83,5 +83,7 @@ export interface ManagerPinCheck {
 // Offline sales sync: the queue's port that sends one queued sale.
 /** Resolves what the server made of the sale, or rejects with the failure (an ApiError for the server's). */
 export interface OfflineSyncSender {
-  send(entry: import("./offline/offline-entry").OfflineEntry): Promise<import("./offline/offline-entry").SyncResult>;
+  send(
+    entry: import("./offline/offline-entry").OfflineEntry,
+  ): Promise<import("./offline/offline-entry").SyncResult>;
 }
