@@ -46,6 +46,11 @@ export interface RequestOptions {
   sensitive?: boolean;
   /** Query parameters in the order given; entries without a value are left out. */
   query?: Record<string, QueryValue>;
+  /**
+   * A time limit for this one call in ms, for a write that must not hang (the lock's PIN check);
+   * a time-out counts as no answer. Reads always have the read time limit.
+   */
+  timeoutMs?: number;
 }
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
@@ -413,7 +418,8 @@ export class HttpClient {
     else if (options.body !== undefined) init.body = JSON.stringify(options.body);
     const url = this.urlFor(path, options.query);
 
-    const limit = timeLimited ? this.readTimeoutMs : 0;
+    const own = options.timeoutMs !== undefined && options.timeoutMs > 0 ? options.timeoutMs : 0;
+    const limit = timeLimited ? this.readTimeoutMs : own;
     const abort = limit > 0 && typeof AbortController === "function" ? new AbortController() : null;
     if (abort !== null) init.signal = abort.signal;
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { HttpClient } from "../api/http-client";
 import { ApiError } from "../api/api-error";
 import { HttpPinVerifier, MockPinVerifier, PIN_VERIFY_TIMEOUT_MS, type PinCheckResult } from "./pin-verifier";
 
@@ -94,5 +95,29 @@ describe("MockPinVerifier", () => {
     now += 15 * 60_000;
     expect(await mock.verify({ pin: "123456" })).toEqual({ kind: "ok" });
     expect(await new MockPinVerifier(null, "rahasia").verify({ pin: "123456" })).toEqual({ kind: "no-pin" });
+  });
+});
+
+describe("HttpPinVerifier over the HTTP client", () => {
+  it("gives up on a stalled check after 15 seconds and lets the device decide", async () => {
+    vi.useFakeTimers();
+    try {
+      let aborted = false;
+      const http = new HttpClient("http://127.0.0.1:9/api/v1", (_url, init) => {
+        init.signal?.addEventListener("abort", () => (aborted = true));
+        return new Promise<Response>(() => undefined);
+      });
+      http.setTokens({ accessToken: "a", refreshToken: "r" }, "sess-1");
+      const result = new HttpPinVerifier(http).verify({ pin: "123456" });
+      await vi.advanceTimersByTimeAsync(PIN_VERIFY_TIMEOUT_MS);
+      expect(await result).toEqual({
+        kind: "unavailable",
+        message: "Tidak ada koneksi. PIN tidak dapat diperiksa.",
+        offline: true,
+      });
+      expect(aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
