@@ -1,6 +1,7 @@
 // Small wire rules shared by every operation of the second-generation client.
 
 import { ApiError } from "../api-error";
+import type { HttpClient, RequestOptions } from "../http-client";
 
 export const PAGE = 100;
 /** Every paged read stops here (2,000 rows). */
@@ -56,4 +57,24 @@ export function sortByInstant<T>(list: readonly T[], timeOf: (item: T) => string
     .map((item, index) => ({ item, index }))
     .sort((p, q) => compareInstants(timeOf(p.item), timeOf(q.item)) || p.index - q.index)
     .map((entry) => entry.item);
+}
+
+/** What the per-area call modules share with the client object. */
+export interface KasirWire {
+  http: HttpClient;
+  /** The device clock in ms. */
+  now: () => number;
+  /** The device's cashier names; never fails. */
+  names: () => Promise<ReadonlyMap<string, string>>;
+}
+
+/** One call; its `data` is the result. */
+export async function call<T>(
+  wire: Pick<KasirWire, "http">,
+  method: string,
+  path: string,
+  options: RequestOptions = {},
+): Promise<T> {
+  const result = await wire.http.request<T>(method, path, options);
+  return result.data;
 }

@@ -3,6 +3,10 @@
 
 import { isApiError } from "../../api/api-error";
 
+// The request body lives beside the API client that sends it.
+export { pairRequestBody } from "../../api/kasir-v2/pair-request";
+export type { DeviceInfo, PairRequestBody } from "../../api/kasir-v2/pair-request";
+
 export const PAIRING_CODE_LENGTH = 8;
 /** The server's alphabet: digits 2–9 and capitals without I and O. */
 export const PAIRING_ALPHABET = "23456789ABCDEFGHJKLMNPQRSTUVWXYZ";
@@ -15,21 +19,6 @@ export const PAIRING_GENERIC_TEXT =
 export const PAIRING_OFFLINE_TEXT = "Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.";
 export const LOCATION_INACTIVE_TEXT =
   "Cabang ini sedang tidak aktif. Hubungi Owner atau Manager Cabang; perangkat tetap terdaftar.";
-
-/** What the caller knows of the device; each fact a text or none. */
-export interface DeviceInfo {
-  platform?: string | null;
-  model?: string | null;
-  appVersion?: string | null;
-}
-
-export interface PairRequestBody {
-  code: string;
-  kind: "CASHIER";
-  deviceInfo: { model?: string; platform?: string; appVersion?: string };
-}
-
-const DEVICE_FACT_MAX = 80;
 
 function inAlphabet(ch: string): boolean {
   return ch.length === 1 && PAIRING_ALPHABET.includes(ch);
@@ -86,24 +75,6 @@ export function parsePairingInput(raw: string): string | null {
   const code = text.replace(/[\s-]/g, "").toUpperCase();
   if (code.length !== PAIRING_CODE_LENGTH) return null;
   return [...code].every(inAlphabet) ? code : null;
-}
-
-function deviceFact(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  const trimmed = value.trim();
-  return trimmed === "" ? undefined : trimmed.slice(0, DEVICE_FACT_MAX);
-}
-
-/** The exact body of "POST /devices/pair": nothing else may be sent. */
-export function pairRequestBody(code: string, info: DeviceInfo | null | undefined): PairRequestBody {
-  const deviceInfo: PairRequestBody["deviceInfo"] = {};
-  const model = deviceFact(info?.model);
-  const platform = deviceFact(info?.platform);
-  const appVersion = deviceFact(info?.appVersion);
-  if (model !== undefined) deviceInfo.model = model;
-  if (platform !== undefined) deviceInfo.platform = platform;
-  if (appVersion !== undefined) deviceInfo.appVersion = appVersion;
-  return { code, kind: "CASHIER", deviceInfo };
 }
 
 /** The line under the code field after a failed pairing; never the server's own reason. */
