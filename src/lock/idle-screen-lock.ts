@@ -2,9 +2,13 @@
 // (checked by the server first, by the device's verifier only when the server cannot answer) or
 // with the PIN of a Manager activated on this phone. It never touches the session.
 import { formatClock } from "../domain/formats";
+import type { ActiveManager, LocalPinStore, ManagerPins } from "./pin-stores";
+import type { VaultCheckResult } from "./pin-vault";
+import type { UnlockLog } from "./unlock-log";
 import type { PinCheckResult, PinVerifier, UnlockSecret } from "./pin-verifier";
 
 export type { PinCheckResult, PinVerifier, UnlockSecret } from "./pin-verifier";
+export type { ActiveManager } from "./pin-stores";
 
 /** Five minutes without a touch lock the screen. */
 export const SCREEN_LOCK_IDLE_MS = 5 * 60_000;
@@ -41,11 +45,6 @@ export function managerLockedText(lockedUntil: string): string {
   return `PIN Manager ini terkunci 15 menit (sampai ${time}).`;
 }
 
-export interface ActiveManager {
-  userId: string;
-  name: string;
-}
-
 export type LockState =
   | { status: "unlocked" }
   | { status: "locked"; remainingAttempts: number | null; error: string | null }
@@ -58,42 +57,17 @@ export interface LockSession {
   pinVersion: string | null;
 }
 
-/** The verdict of a verifier kept on the device. */
-export type DeviceCheckResult =
-  | { kind: "ok" }
-  | { kind: "wrong"; remainingAttempts: number }
-  | { kind: "locked"; lockedUntil: string }
-  | { kind: "online-required" }
-  | { kind: "none" }
-  | { kind: "unavailable"; reason: string };
-
 /** What the lock needs of the cashier's PIN store. */
-export interface LockCashierPins {
-  unavailableReason(): Promise<string | null>;
-  remember(session: LockSession, pin: string, pinVersion?: string | null): Promise<void>;
-  mirrorServer(
-    userId: string,
-    server: { remainingAttempts: number } | { lockedUntil: string },
-  ): Promise<void>;
-  verify(session: LockSession, pin: string): Promise<DeviceCheckResult>;
-  clearOnlineRequired(userId: string): Promise<void>;
-  forget(): Promise<void>;
-  readonly log: {
-    add(event: {
-      kind: "manager";
-      userId: string;
-      cashierUserId: string;
-      sessionId: string | null;
-      result: "refused";
-    }): Promise<unknown>;
-  };
-}
+export type LockCashierPins = Pick<
+  LocalPinStore,
+  "unavailableReason" | "remember" | "mirrorServer" | "verify" | "clearOnlineRequired" | "forget"
+> & { readonly log: Pick<UnlockLog, "add"> };
+
+/** The verdict of a verifier kept on the device. */
+export type DeviceCheckResult = VaultCheckResult;
 
 /** What the lock needs of the Manager PINs. */
-export interface LockManagerPins {
-  managers(): Promise<ActiveManager[]>;
-  verify(managerUserId: string, pin: string, locked: LockSession): Promise<DeviceCheckResult>;
-}
+export type LockManagerPins = Pick<ManagerPins, "managers" | "verify">;
 
 export interface LockTimers {
   setTimeout(fn: () => void, ms: number): unknown;
