@@ -184,9 +184,13 @@ describe("the answer envelope", () => {
     ]);
   });
 
-  it("refuses a call that needs the session while none is held, sending nothing", async () => {
+  it.each([
+    ["no session is held", false, {}],
+    ["the explicit token is empty", true, { token: "" }],
+  ])("refuses a call needing a bearer token when %s, sending nothing", async (_, signedIn, options) => {
     const { http, calls } = client(() => ok(null));
-    const error = await failure(http.request("POST", "/orders", { body: {} }));
+    if (signedIn) http.setTokens(PAIR);
+    const error = await failure(http.request("POST", "/orders", { body: {}, ...options }));
     expect([error.status, error.code, error.message]).toEqual([401, "UNAUTHENTICATED", "Not logged in"]);
     expect(calls).toHaveLength(0);
   });
