@@ -1,0 +1,205 @@
+// The element builder and the small pieces every screen is made of. Pure: each call builds new
+// elements; server and user text only ever becomes text nodes or attribute values.
+import { ICONS } from "../generated/icons";
+import type { IconName, IconShape } from "../generated/icons";
+import type { NavDestination } from "../domain/kasir-v2/navigation";
+
+export { ICONS };
+export type { IconName, IconShape };
+
+/** A child of `el`: an element, a text (always a text node), or nothing (skipped). */
+export type Child = Node | string | null | undefined | false;
+export type Children = ReadonlyArray<Child | ReadonlyArray<Child>>;
+
+export interface ElementProps {
+  /** The whole class attribute; "" sets none. */
+  class?: string;
+  /** The element id; "" sets none. */
+  id?: string;
+  /** Attributes in order; an entry without a value is skipped, "" is a value. */
+  attrs?: Readonly<Record<string, string | null | undefined>>;
+  /** True sets the empty "disabled" attribute. */
+  disabled?: boolean;
+  onClick?: (event: MouseEvent) => void;
+  onInput?: (event: Event) => void;
+  onSubmit?: (event: SubmitEvent) => void;
+}
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+
+function isNode(value: unknown): value is Node {
+  return typeof value === "object" && value !== null && "nodeType" in value;
+}
+
+/** Appends each child in order; a text becomes a text node, nothing leaves no trace. */
+export function append(node: Node, children: Children): Node {
+  for (const child of children) {
+    if (Array.isArray(child)) {
+      append(node, child);
+    } else if (typeof child === "string") {
+      node.appendChild(document.createTextNode(child));
+    } else if (isNode(child)) {
+      node.appendChild(child);
+    }
+  }
+  return node;
+}
+
+function applyProps(node: Element, props: ElementProps): void {
+  if (props.class) node.setAttribute("class", props.class);
+  if (props.id) node.setAttribute("id", props.id);
+  if (props.attrs) {
+    for (const [name, value] of Object.entries(props.attrs)) {
+      if (value !== undefined && value !== null) node.setAttribute(name, value);
+    }
+  }
+  if (props.disabled === true) node.setAttribute("disabled", "");
+  const { onClick, onInput, onSubmit } = props;
+  if (onClick) node.addEventListener("click", (e) => onClick(e as MouseEvent));
+  if (onInput) node.addEventListener("input", (e) => onInput(e));
+  if (onSubmit) node.addEventListener("submit", (e) => onSubmit(e as SubmitEvent));
+}
+
+/**
+ * Builds an element: `el("div", { class: "kv" }, "Total", amount)`. The props record may be
+ * left out, so `el("b", "Total")` is a bold text.
+ */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props?: ElementProps | Child,
+  ...children: Children
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (typeof props === "object" && props !== null && !isNode(props)) {
+    applyProps(node, props);
+    append(node, children);
+  } else {
+    append(node, [props as Child, ...children]);
+  }
+  return node;
+}
+
+function svgEl(tag: string, attrs: Readonly<Record<string, string | undefined>>): SVGElement {
+  const node = document.createElementNS(SVG_NS, tag) as SVGElement;
+  for (const [name, value] of Object.entries(attrs)) if (value !== undefined) node.setAttribute(name, value);
+  return node;
+}
+
+/** An SVG element in the SVG namespace, for the few drawings the screens make themselves. */
+export function svg(tag: string, attrs: Readonly<Record<string, string | undefined>>, ...children: Node[]) {
+  const node = svgEl(tag, attrs);
+  for (const child of children) node.appendChild(child);
+  return node;
+}
+
+/**
+ * A real button. Without a handler it is disabled: a screen greys out what cannot be done now
+ * by passing no handler, never one that does nothing. The handler gets no argument.
+ */
+export function button(cls: string, handler: (() => void) | null | undefined, ...children: Children) {
+  return el(
+    "button",
+    {
+      class: cls,
+      attrs: { type: "button" },
+      disabled: !handler,
+      onClick: handler ? () => handler() : undefined,
+    },
+    ...children,
+  );
+}
+
+export type IconSize = "" | "s" | "l";
+
+/** A decorative line icon in the current text colour: 20 px, "s" 16 px, "l" 24 px. */
+export function icon(name: IconName, size: IconSize = ""): SVGElement {
+  const node = svgEl("svg", {
+    class: size ? `i ${size}` : "i",
+    viewBox: "0 0 24 24",
+    "aria-hidden": "true",
+    fill: "none",
+    stroke: "currentColor",
+    "stroke-width": "2",
+    "stroke-linecap": "round",
+    "stroke-linejoin": "round",
+  });
+  for (const [tag, attrs] of ICONS[name] as readonly IconShape[]) node.appendChild(svgEl(tag, attrs));
+  return node;
+}
+
+export type BadgeTone = "ok" | "warn" | "danger" | "info" | "neutral";
+export type MessageTone = "ok" | "warn" | "danger" | "info";
+export type LiveHint = "live" | "polling";
+
+/** The status pill: a glyph dot in the tone's colour and the text. */
+export function badge(tone: BadgeTone, text: string): HTMLSpanElement {
+  return el("span", { class: `badge ${tone}` }, el("i", { class: "dot" }), text);
+}
+
+/** The online badge's tooltip by live hint. */
+export const LIVE_TITLE: Readonly<Record<LiveHint, string>> = Object.freeze({
+  live: "Tersambung langsung: perubahan dari perangkat lain muncul otomatis",
+  polling: "Diperbarui berkala: sambungan langsung sedang dicoba lagi",
+});
+
+export function onlineBadge(online: boolean, hint?: LiveHint | string | null): HTMLSpanElement {
+  if (!online) return badge("warn", "Offline");
+  const node = badge("ok", "Online");
+  if (hint) {
+    const live = hint === "live";
+    node.classList.add(live ? "k-live" : "k-poll");
+    node.setAttribute("data-live", hint);
+    node.setAttribute("title", live ? LIVE_TITLE.live : LIVE_TITLE.polling);
+  }
+  return node;
+}
+
+/** A banner; "danger" is announced at once ("alert"), the others politely ("status"). */
+export function message(
+  tone: MessageTone,
+  title: string | null | undefined,
+  text: string | Node,
+  iconName?: IconName,
+): HTMLDivElement {
+  return el(
+    "div",
+    { class: `msg ${tone}`, attrs: { role: tone === "danger" ? "alert" : "status" } },
+    icon(iconName ?? (tone === "info" ? "info" : "alert")),
+    el("div", { class: "mb" }, title ? el("b", title) : null, el("div", text)),
+  );
+}
+
+/** The icon of each navigation destination. */
+export const NAV_ICON: Readonly<Record<NavDestination, IconName>> = Object.freeze({
+  home: "home",
+  orders: "bag",
+  transactions: "history",
+  cash: "wallet",
+  printer: "printer",
+  profile: "person",
+});
+
+export interface CtaOptions {
+  /** Classes added after "cta". */
+  extra?: string;
+  /** Shows "Memproses…" and takes no tap. */
+  busy?: boolean;
+  id?: string;
+}
+
+/** The primary call to action; "off" follows only the absence of a handler. */
+export function cta(label: string, handler: (() => void) | null | undefined, options: CtaOptions = {}) {
+  const { extra, busy = false, id } = options;
+  let cls = "cta";
+  if (extra) cls += ` ${extra}`;
+  if (!handler) cls += " off";
+  const node = button(
+    cls,
+    busy ? undefined : handler,
+    el("span", busy ? "Memproses…" : label),
+    el("span", { class: "sub" }, "›"),
+  );
+  if (id) node.id = id;
+  if (busy) node.setAttribute("aria-busy", "true");
+  return node;
+}
