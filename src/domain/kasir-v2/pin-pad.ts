@@ -2,6 +2,7 @@
 // The PIN lives only in this state while it is typed; nothing here stores or logs it.
 import { isApiError } from "../../api/api-error";
 import { formatClock } from "../formats";
+import { NO_CONNECTION_TEXT } from "./error-texts";
 import { refusalDetail, remainingAttempts } from "./refusal-details";
 
 export const PIN_LENGTH = 6;
@@ -9,7 +10,6 @@ export const PIN_LENGTH = 6;
 export const DEVICE_NOT_REGISTERED_TEXT =
   "Perangkat belum terdaftar. Minta Manager Cabang mendaftarkan perangkat ini.";
 export const FORGOT_PIN_TEXT = "Lupa PIN? Minta Manager Cabang mengatur ulang.";
-export const NO_CONNECTION_TEXT = "Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.";
 export const WRONG_PIN_TEXT = "PIN salah.";
 export const PIN_LOCKED_TEXT = "Terlalu banyak PIN salah. Akun dikunci 15 menit.";
 export const PIN_NOT_SET_TEXT = "PIN belum diatur. Minta Manager Cabang mengatur PIN Anda.";
