@@ -87,3 +87,24 @@ export interface OfflineSyncSender {
     entry: import("./offline/offline-entry").OfflineEntry,
   ): Promise<import("./offline/offline-entry").SyncResult>;
 }
+
+// Manager-unlock status report and PIN versions: the assembly's ports that the server adapters fill.
+/** Which Managers are active on this phone; user ids and one time only, nothing of a PIN. */
+export interface ManagerUnlockReport {
+  deviceId: string;
+  managerUserIds: string[];
+  activatedAt: string | null;
+}
+
+export interface ManagerUnlockStatusApi {
+  /** Resolves once the server took the report; rejects otherwise. */
+  reportManagerUnlockActivation(report: ManagerUnlockReport): Promise<void>;
+}
+
+/** User id to that user's current PIN version text, as the server gives it. */
+export type PinVersionMap = Record<string, string>;
+
+export interface PinVersionsApi {
+  /** Rejects when the server cannot tell. */
+  fetchPinVersions(warungId: string): Promise<PinVersionMap>;
+}
