@@ -419,6 +419,15 @@ describe("time limits", () => {
     expect(settled).toBe(false);
   });
 
+  it("gives a write its own limit when the caller asks for one", async () => {
+    const http = new HttpClient(BASE, stall);
+    const pending = failure(
+      http.request("POST", "/auth/pin/verify", { auth: false, body: {}, timeoutMs: 15_000 }),
+    );
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect((await pending).message).toBe("Server tidak menjawab. Coba lagi.");
+  });
+
   it("clears the timer when the read answers", async () => {
     const http = new HttpClient(BASE, () => Promise.resolve(ok(1)));
     await http.request("GET", "/x", { auth: false });
