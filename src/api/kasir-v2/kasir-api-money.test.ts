@@ -140,6 +140,27 @@ describe("the order read", () => {
   });
 });
 
+describe("payments", () => {
+  it("createPayment completes nothing that is not CONFIRMED and sends the order id unchanged", async () => {
+    const { api, requests } = setup((r) =>
+      r.path === "/orders/o-1"
+        ? { data: serverOrder }
+        : { data: { id: "p", method: "CASH", amount: "10000.00" } },
+    );
+    const payment = await api.createPayment({ orderId: "O-1", method: "CASH", amount: "10000.00" }, "k");
+    expect(requests.map(line)).toEqual(["GET /orders/o-1", "POST /payments"]);
+    expect(requests[1]?.body).toEqual({ orderId: "O-1", method: "CASH", amount: "10000.00" });
+    expect(payment).toEqual({ id: "p", method: "CASH", amount: "10000.00" });
+  });
+
+  it("settlePayment gives the answer's payment", async () => {
+    const { api, requests } = setup(() => ({ data: { payment: { id: "p", status: "SETTLED" } } }));
+    expect(await api.settlePayment("P", "k-settle")).toEqual({ id: "p", status: "SETTLED" });
+    expect(requests[0]?.path).toBe("/payments/p/settle");
+    expect(requests[0]?.bodyText).toBe("{}");
+  });
+});
+
 describe("decisions", () => {
   it.each([
     ["a void approved without text", "APPROVED", null, "/void-requests/v-1/approve", "{}"],

@@ -36,6 +36,7 @@ class OrderServer {
   replays = new Map<string, unknown>();
   claims = new Map<string, string>();
   confirmMode: Mode = "ok";
+  createAs = "DRAFT";
   createDrops = 0;
   ticketListMissing = false;
   private seq = 0;
@@ -67,7 +68,7 @@ class OrderServer {
         orderReference: `ORD-${this.seq}`,
         place: { tableName: null, queueNumber: "A-001", serviceType: body.serviceType },
         customerName: body.customerName,
-        status: "DRAFT",
+        status: this.createAs,
         createdByUserId: "u-kasir",
         subtotalAmount: "37500.00",
         discountAmount: "0.00",
@@ -218,6 +219,13 @@ describe("creating an order", () => {
     const confirm = sent("POST", `/orders/${order.id}/confirm`)[0];
     expect(confirm?.bodyText).toBe("{}");
     expect(confirm?.headers["idempotency-key"]).toBeUndefined();
+  });
+
+  it("an answer already CONFIRMED makes no confirmation call", async () => {
+    orders.createAs = "CONFIRMED";
+    const order = await client().createOrder(request, "key-1");
+    expect(order.status).toBe("CONFIRMED");
+    expect(server.requests.some((r) => r.path.endsWith("/confirm"))).toBe(false);
   });
 
   it("a confirm refused while the order is still a draft gives OrderNotConfirmedError; the retry confirms that order", async () => {
