@@ -116,6 +116,16 @@ describe("remember and verify", () => {
     expect(await log.unsent()).toEqual([]);
   });
 
+  it("a store refusing the write of a counted try rejects the check; the next try counts again", async () => {
+    const t = setup();
+    await t.vault.remember(t.user("u-1"), PIN);
+    t.plugin.failWith(new Error("disk full"), { ops: ["set"], times: 1 });
+    await expect(t.vault.verify("u-1", WRONG, ctxOf("u-1"))).rejects.toThrow("disk full");
+    expect(await t.vault.verify("u-1", WRONG, ctxOf("u-1"))).toEqual({ kind: "wrong", remainingAttempts: 4 });
+    t.device.failWith("clock", new Error("no clock"));
+    await expect(t.vault.verify("u-1", PIN, ctxOf("u-1"))).rejects.toThrow("no clock");
+  });
+
   it("a record never stored, or a bad id, gives none without a log entry", async () => {
     const t = setup();
     expect(await t.vault.verify("u-1", PIN, ctxOf("u-1"))).toEqual({ kind: "none" });
