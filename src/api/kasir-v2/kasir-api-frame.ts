@@ -380,7 +380,7 @@ export class KasirApiFrame {
   // ---- device services ----
 
   /** Sends one offline sale under its queue entry's own key; the ids the server compares go lower-case. */
-  async syncOfflineSale(body: OfflineSyncBody, idempotencyKey: string): Promise<unknown> {
+  async syncOfflineSale<B extends OfflineSyncBody>(body: B, idempotencyKey: string): Promise<unknown> {
     const sent = {
       ...body,
       warungId: lowerId(body.warungId),

@@ -360,13 +360,12 @@ export interface PrinterReportAnswer {
   offlineReviews?: ReviewDecision[];
 }
 
-/** The offline-sale sync body; the client lower-cases the ids the server compares. */
+/** What the client reads of the offline-sale sync body; every other field goes unchanged. */
 export interface OfflineSyncBody {
   warungId: string;
   cashierUserId: string;
   sessionId: string | null;
-  items: { productId: string; [field: string]: unknown }[];
-  [field: string]: unknown;
+  items: readonly { productId: string }[];
 }
 
 // ---- payments, voids, refunds ----
