@@ -318,8 +318,16 @@ export class LocalOfflineQueue {
     });
   }
 
+  /** Merges the fields into the entry; a field given as undefined is removed. */
   private merge(clientId: string, fields: Partial<OfflineEntry>): Promise<boolean> {
-    return this.change((list) => list.map((e) => (e.clientId === clientId ? { ...e, ...fields } : e)));
+    return this.change((list) =>
+      list.map((e) => {
+        if (e.clientId !== clientId) return e;
+        const next: Record<string, unknown> = { ...e, ...fields };
+        for (const [name, value] of Object.entries(next)) if (value === undefined) delete next[name];
+        return next as unknown as OfflineEntry;
+      }),
+    );
   }
 
   private notify(): void {
@@ -400,6 +408,8 @@ export class LocalOfflineQueue {
     }
     this.rateLimitStreak = 0;
     const base = {
+      // Booked or held: never sent again, so the fixed body need not be kept.
+      syncBody: undefined,
       syncedAt: new Date(this.now()).toISOString(),
       lastError: null,
       failCode: null,
