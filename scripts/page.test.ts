@@ -1,0 +1,52 @@
+import { createHash } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { IMPORT_MAP, connectSources, contentSecurityPolicy, renderPage } from "./page";
+
+describe("connect sources", () => {
+  it.each([
+    ["https://api.kasir.example/api/v1", ["https://api.kasir.example", "wss://api.kasir.example"]],
+    ["https://pos.example:8443/kasir/api/v1", ["https://pos.example:8443", "wss://pos.example:8443"]],
+    ["http://127.0.0.1:3000/api/v1", ["http://127.0.0.1:3000", "ws://127.0.0.1:3000"]],
+    ["http://localhost:8080/api/v1", ["http://localhost:8080", "ws://localhost:8080"]],
+  ])("%s allows %j", (url, sources) => {
+    expect(connectSources(url)).toEqual(sources);
+  });
+
+  it.each(["http://api.kasir.example/api/v1", "http://192.168.1.10/api/v1"])(
+    "refuses plain http to another machine: %s",
+    (url) => {
+      expect(() => connectSources(url)).toThrow(/must use https/);
+    },
+  );
+});
+
+describe("the page", () => {
+  const template =
+    '<meta http-equiv="Content-Security-Policy" content="{{CSP}}"><script type="importmap">{{IMPORT_MAP}}</script>';
+
+  it("allows exactly the inline import map by its hash", () => {
+    const page = renderPage(template, "https://api.kasir.example/api/v1");
+    const inline = /<script type="importmap">([\s\S]*?)<\/script>/.exec(page)?.[1] ?? "";
+    expect(JSON.parse(inline)).toEqual(IMPORT_MAP);
+    const hash = createHash("sha256").update(inline).digest("base64");
+    expect(page).toContain(`script-src 'self' 'sha256-${hash}';`);
+  });
+
+  it("keeps every other source to its own origin", () => {
+    expect(contentSecurityPolicy("https://api.kasir.example/api/v1", []).split("; ")).toEqual([
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self' data:",
+      "font-src 'self'",
+      "connect-src 'self' https://api.kasir.example wss://api.kasir.example",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+    ]);
+  });
+
+  it("refuses a template without its marks", () => {
+    expect(() => renderPage("<html></html>", "https://a.example/api/v1")).toThrow(/lacks/);
+  });
+});

@@ -1,0 +1,60 @@
+// The page's content security policy and import map. Pure, so the build and its tests share it.
+import { createHash } from "node:crypto";
+
+/** Where the page's import map loads the bare modules from, relative to the page. */
+export const IMPORT_MAP = {
+  imports: {
+    "qrcode-generator": "./vendor/qrcode-generator.js",
+    "@capacitor/core": "./vendor/capacitor-core.js",
+    "@capacitor/app": "./vendor/capacitor-app.js",
+  },
+} as const;
+
+export function importMapText(map: { imports: Record<string, string> } = IMPORT_MAP): string {
+  return JSON.stringify(map, null, 2);
+}
+
+/** The CSP source of an inline script's exact text. */
+export function scriptHash(text: string): string {
+  return `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === "localhost" || hostname === "[::1]" || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * The origins the app may connect to besides its own: the API server over TLS and its secure
+ * WebSocket. Plain http and ws only for a server on this machine; anything else is refused, so a
+ * build never ships a page that talks to a server in the clear.
+ */
+export function connectSources(apiBaseUrl: string): string[] {
+  const url = new URL(apiBaseUrl);
+  if (url.protocol === "https:") return [url.origin, `wss://${url.host}`];
+  if (url.protocol === "http:" && isLoopback(url.hostname)) return [url.origin, `ws://${url.host}`];
+  throw new Error(`The API base URL must use https (plain http only on this machine): ${apiBaseUrl}`);
+}
+
+export function contentSecurityPolicy(apiBaseUrl: string, inlineScripts: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineScripts.map(scriptHash)].join(" "),
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    ["connect-src 'self'", ...connectSources(apiBaseUrl)].join(" "),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join("; ");
+}
+
+/** Fills the page template: the import map and the policy that allows exactly that map. */
+export function renderPage(template: string, apiBaseUrl: string): string {
+  const map = `\n${importMapText()}\n`;
+  const csp = contentSecurityPolicy(apiBaseUrl, [map]);
+  if (!template.includes("{{CSP}}") || !template.includes("{{IMPORT_MAP}}")) {
+    throw new Error("web/index.html lacks the {{CSP}} or {{IMPORT_MAP}} mark");
+  }
+  return template.replace("{{CSP}}", csp.replace(/"/g, "&quot;")).replace("{{IMPORT_MAP}}", map);
+}
