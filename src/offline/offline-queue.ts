@@ -192,7 +192,8 @@ export class LocalOfflineQueue {
     const waiting = this.entries.filter(isWaiting);
     let oldest: string | null = null;
     for (const e of waiting) {
-      if (oldest === null || e.sale.createdAt < oldest) oldest = e.sale.createdAt;
+      const at = e.sale.createdAt;
+      if (typeof at === "string" && (oldest === null || at < oldest)) oldest = at;
     }
     return {
       pendingCount: waiting.length,
