@@ -106,7 +106,7 @@ export function taxLabelOf(record: object | null | undefined): string {
   if (typeof rate !== "string") return "Pajak";
   const m = RATE_TEXT.exec(rate);
   if (!m) return "Pajak";
-  const whole = String(Number.parseInt(m[1] ?? "0", 10));
+  const whole = (m[1] ?? "0").replace(/^0+(?=\d)/, "");
   const frac = (m[2] ?? "").replace(/0+$/, "");
   return `Pajak ${frac ? `${whole},${frac}` : whole}%`;
 }
