@@ -515,8 +515,10 @@ export class PayFlow {
   /** A new form after a failed QR; the waiting QR goes even when the order still lists one. */
   retry(tab: PayTab): void {
     const next = this.freshOf(this.state.order, tab);
-    next.qris = null;
-    next.tab = tab;
+    if (next.qris) {
+      next.qris = null;
+      next.tab = tab === "SPLIT" && next.splitOpen ? "CASH" : tab;
+    }
     this.state = next;
   }
 
