@@ -75,7 +75,9 @@ function fontFaces(): string {
   const css = readFileSync(require.resolve("@fontsource/manrope/400.css"), "utf8");
   const ranges = new Map<string, string>();
   for (const subset of FONT_SUBSETS) {
-    const block = new RegExp(`/\\* manrope-${subset}-400-normal \\*/[^}]*unicode-range:\\s*([^;]+);`).exec(css);
+    const block = new RegExp(`/\\* manrope-${subset}-400-normal \\*/[^}]*unicode-range:\\s*([^;]+);`).exec(
+      css,
+    );
     if (!block?.[1]) throw new Error(`no unicode range for the ${subset} subset`);
     ranges.set(subset, block[1].trim());
   }

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tokens } from "../src/generated/tokens";
+import { startHarness } from "./harness";
+import type { Harness } from "./harness";
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+/** What the second-generation start-up does to the page's look. */
+async function switchToV2Sheet(): Promise<void> {
+  await h.page.evaluate(async () => {
+    for (const sheet of Array.from(document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]"))) {
+      sheet.disabled = true;
+    }
+    const link = document.createElement("link");
+    link.rel = "stylesheet";
+    link.href = "styles/kasir-v2.css";
+    const loaded = new Promise((done) => link.addEventListener("load", done));
+    document.head.appendChild(link);
+    await loaded;
+  });
+}
+
+describe("the built page", () => {
+  it("loads with no policy violation and no request to another origin", async () => {
+    const errors: string[] = [];
+    h.page.on("pageerror", (e) => errors.push(e.message));
+    await h.page.goto(`${h.server.origin}/index.html`, { waitUntil: "load" });
+    await h.page.waitForFunction(() => document.readyState === "complete");
+    expect(await h.violations()).toEqual([]);
+    expect(h.foreign).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(h.server.requests).toEqual(
+      expect.arrayContaining([
+        "/index.html",
+        "/config.js",
+        "/app.js",
+        "/styles/kasir-v1.css",
+        "/styles/tokens.css",
+      ]),
+    );
+  });
+
+  it("is the app's one document", async () => {
+    const facts = await h.page.evaluate(() => ({
+      lang: document.documentElement.lang,
+      title: document.title,
+      charset: document.characterSet,
+      viewport: document.querySelector<HTMLMetaElement>("meta[name=viewport]")?.content,
+      icon: document.querySelector<HTMLLinkElement>("link[rel=icon]")?.getAttribute("href"),
+      body: Array.from(document.body.children).map((c) => `${c.localName}#${c.id}`),
+      config: (window as unknown as { CASHIER_CONFIG: unknown }).CASHIER_CONFIG,
+      frozen: Object.isFrozen((window as unknown as { CASHIER_CONFIG: unknown }).CASHIER_CONFIG),
+    }));
+    expect(facts).toMatchObject({
+      lang: "id",
+      title: "vorela Kasir",
+      charset: "UTF-8",
+      viewport: "width=device-width, initial-scale=1, viewport-fit=cover",
+      icon: "brand/favicon.svg",
+      body: ["div#app"],
+      frozen: true,
+    });
+    expect(facts.config).toMatchObject({ ui: "v2", mockApi: false });
+  });
+
+  it("enforces its policy: no connection to another server, no inline style", async () => {
+    const refused = await h.page.evaluate(async () => {
+      try {
+        await fetch("https://elsewhere.example/steal");
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(refused).toBe(true);
+    await h.page.evaluate(() => {
+      const s = document.createElement("style");
+      s.textContent = "body { background: red; }";
+      document.head.appendChild(s);
+    });
+    const violations = await h.violations();
+    expect(violations.some((v) => v.startsWith("connect-src"))).toBe(true);
+    expect(violations.some((v) => v.startsWith("style-src"))).toBe(true);
+    // The policy stopped the fetch before it left the page.
+    expect(h.foreign).toEqual([]);
+  });
+
+  it("serves the Manrope faces from fonts/ and uses them", async () => {
+    await h.page.goto(`${h.server.origin}/index.html`, { waitUntil: "load" });
+    await switchToV2Sheet();
+    const loaded = await h.page.evaluate(async () => {
+      const latin = await document.fonts.load("700 16px Manrope", "Rp 74.800");
+      const ext = await document.fonts.load("800 16px Manrope", "ăŁ");
+      return [latin.length, ext.length, document.fonts.check("700 16px Manrope", "Rp")];
+    });
+    expect(loaded).toEqual([1, 1, true]);
+    expect(h.server.requests).toEqual(
+      expect.arrayContaining([
+        "/styles/kasir-v2.css",
+        "/fonts/manrope-latin-700-normal.woff2",
+        "/fonts/manrope-latin-ext-800-normal.woff2",
+      ]),
+    );
+    expect(await h.violations()).toEqual([]);
+    expect(h.foreign).toEqual([]);
+    const family = await h.page.evaluate(() => getComputedStyle(document.body).fontFamily);
+    expect(family).toMatch(/^"?Manrope"?,/);
+  });
+
+  it("has the 104 tokens as the sheet's custom properties", async () => {
+    const values = await h.page.evaluate((names) => {
+      const style = getComputedStyle(document.documentElement);
+      return names.map((n) => style.getPropertyValue(`--${n}`).trim());
+    }, Object.keys(tokens));
+    const squash = (v: string) => v.replace(/\s+/g, " ");
+    expect(values.map(squash)).toEqual(Object.values(tokens).map(squash));
+    expect(values).toHaveLength(104);
+  });
+});
