@@ -188,6 +188,19 @@ describe("DualPrinterService", () => {
       expect(service.status("kitchen")).toMatchObject({ readiness: "ready", error: null, pendingCount: 0 });
     });
 
+    it("links a printer again when its link dropped, and prints the test page on its paper", async () => {
+      const { service, plugin } = await setup();
+      await service.configure("kitchen", KITCHEN);
+      expect(await service.reconnect("kitchen")).toBe(true);
+      plugin.dropLink({ address: "AA:01", connection: "bluetooth" });
+      expect(await service.testPrint("kitchen")).toEqual({ ok: true });
+      expect(plugin.connects).toHaveLength(2);
+      const paper = paperTexts(plugin);
+      expect(paper.slice(1, 4)).toEqual(["Dapur", "Tiket dapur · kertas 80 mm", "25/11/2026 09.43"]);
+      expect(plugin.decoded().cut).toBe(true);
+      expect(service.pendingJobs()).toEqual([]);
+    });
+
     it("ends a hanging write after 15 s, disconnects, and reprints it marked CETAK ULANG", async () => {
       const { service, plugin } = await setup();
       await service.configure("kitchen", KITCHEN);
