@@ -1,0 +1,227 @@
+import { OffsetClock } from "../core/clock";
+import type { DevCore } from "../core/core";
+import { issuePairingCode, pairDirectly, revokeDevice } from "../core/devices";
+import { requestTestPrint } from "../core/printers";
+import { Refusal, notFound } from "../core/refusal";
+import { DEMO_MANAGER_ID, DEMO_OWNER_ID, DEMO_WARUNG_ID } from "../core/seed";
+import { BodyReader, isRecord } from "../core/validate";
+import { statusFault, type FaultAction, type FaultBook } from "./faults";
+import type { Realtime } from "./realtime";
+import { refusalBody } from "./router";
+
+export const DEV_PREFIX = "/__dev";
+
+/** Loopback peers only: the control surface can act as any Manager. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === "::1" || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address);
+}
+
+export interface DevDeps {
+  core: DevCore;
+  faults: FaultBook;
+  realtime: () => Realtime | null;
+}
+
+export interface DevAnswer {
+  status: number;
+  body: unknown;
+}
+
+export interface DevRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  body: unknown;
+}
+
+type DevHandler = (req: DevRequest, params: string[], deps: DevDeps) => unknown;
+
+/** Acting as someone: "manager" (the default) or "owner". */
+export function actingUser(body: unknown): string {
+  const as = isRecord(body) ? body.as : undefined;
+  if (as === undefined || as === "manager") return DEMO_MANAGER_ID;
+  if (as === "owner") return DEMO_OWNER_ID;
+  throw new Refusal(400, "VALIDATION_ERROR", "Data tidak valid", [
+    { path: "as", message: "as harus manager atau owner" },
+  ]);
+}
+
+function readFault(body: unknown): {
+  method: string | null;
+  path: string;
+  count: number;
+  action: FaultAction;
+} {
+  const r = new BodyReader(body);
+  const method = r.text("method", { optional: true });
+  const path = r.text("path", { min: 1 });
+  const count = r.int("count", { optional: true, min: 1, max: 1000 }) ?? 1;
+  const kind = r.text("kind", { min: 1 });
+  let action: FaultAction | null = null;
+  if (kind === "status") {
+    const status = r.int("status", { min: 400, max: 599 });
+    const code = r.text("code", { optional: true }) ?? "FAULT_INJECTED";
+    const message = r.text("message", { optional: true }) ?? "Gangguan buatan";
+    const retryAfter = r.int("retryAfterSec", { optional: true, min: 0 });
+    if (status !== null) action = statusFault(status, code, message, retryAfter);
+  } else if (kind === "drop") {
+    const phase = r.text("phase", { optional: true }) ?? "before";
+    if (phase !== "before" && phase !== "after") r.problem("phase", "phase harus before atau after");
+    action = { kind: "drop", phase: phase === "after" ? "after" : "before" };
+  } else if (kind === "delay") {
+    const ms = r.int("ms", { min: 0, max: 120_000 });
+    if (ms !== null) action = { kind: "delay", ms };
+  } else {
+    r.problem("kind", "kind harus status, drop atau delay");
+  }
+  r.done();
+  return { method, path: path ?? "", count, action: action as FaultAction };
+}
+
+const handlers: [method: string, pattern: RegExp, handler: DevHandler][] = [
+  [
+    "GET",
+    /^\/state$/,
+    (_req, _p, { core }) => {
+      const s = core.ctx.state;
+      return {
+        now: new Date(core.now()).toISOString(),
+        epoch: core.ctx.bus.epoch,
+        warungs: [...s.warungs.values()].map((w) => ({ id: w.id, name: w.name, timeZone: w.timeZone })),
+        people: [...s.users.values()].map((u) => ({
+          id: u.id,
+          fullName: u.fullName,
+          roleCode: u.roleCode,
+          pinMustChange: u.pinMustChange,
+        })),
+        devices: [...s.devices.values()].map((d) => ({
+          id: d.id,
+          deviceName: d.deviceName,
+          revoked: d.revokedAt !== null,
+        })),
+        cashDays: s.cashDays.map((d) => ({ id: d.id, status: d.status, businessDate: d.businessDate })),
+      };
+    },
+  ],
+  [
+    "POST",
+    /^\/pairing-codes$/,
+    (req, _p, { core }) => {
+      const kind = isRecord(req.body) && req.body.kind === "WAREHOUSE" ? "WAREHOUSE" : "CASHIER";
+      return issuePairingCode(core.ctx, { warungId: DEMO_WARUNG_ID, createdByUserId: DEMO_MANAGER_ID, kind });
+    },
+  ],
+  ["POST", /^\/devices$/, (_req, _p, { core }) => pairDirectly(core.ctx, DEMO_WARUNG_ID, DEMO_MANAGER_ID)],
+  ["POST", /^\/devices\/([^/]+)\/revoke$/, (_req, [id], { core }) => revokeDevice(core.ctx, id ?? "")],
+  [
+    "POST",
+    /^\/devices\/([^/]+)\/test-prints$/,
+    (req, [id], { core }) => {
+      const device = core.ctx.state.devices.get(id ?? "");
+      if (!device) notFound("Perangkat tidak ditemukan");
+      const localId = isRecord(req.body) && typeof req.body.localId === "string" ? req.body.localId : "";
+      return requestTestPrint(core.ctx, device, localId, actingUser(req.body));
+    },
+  ],
+  ["GET", /^\/faults$/, (_req, _p, { faults }) => faults.list()],
+  ["POST", /^\/faults$/, (req, _p, { faults }) => faults.add(readFault(req.body))],
+  [
+    "DELETE",
+    /^\/faults$/,
+    (_req, _p, { faults }) => {
+      faults.clear();
+      return { cleared: true };
+    },
+  ],
+  ["POST", /^\/realtime\/drop$/, (_req, _p, { realtime }) => ({ dropped: realtime()?.dropAll() ?? 0 })],
+  [
+    "POST",
+    /^\/realtime\/refuse$/,
+    (req, _p, { faults }) => {
+      const r = new BodyReader(req.body);
+      const message = r.text("message", { min: 1 });
+      const count = r.int("count", { optional: true, min: 1 }) ?? 1;
+      r.done();
+      faults.refuseRealtime(count, message ?? "");
+      return { refused: count, message };
+    },
+  ],
+  [
+    "GET",
+    /^\/ledger$/,
+    (req, _p, { core }) => {
+      const key = req.query.get("key");
+      return core.idempotency.ledger.filter((e) => key === null || e.key === key);
+    },
+  ],
+  ["GET", /^\/events$/, (_req, _p, { core }) => core.ctx.bus.history],
+  [
+    "POST",
+    /^\/clock$/,
+    (req, _p, { core }) => {
+      const clock = core.ctx.clock;
+      if (!(clock instanceof OffsetClock))
+        throw new Refusal(409, "CONFLICT", "Jam server ini tidak bisa digeser");
+      const r = new BodyReader(req.body);
+      const ms = r.int("advanceMs", { min: 0 });
+      r.done();
+      clock.advance(ms ?? 0);
+      return { now: new Date(core.now()).toISOString() };
+    },
+  ],
+  [
+    "POST",
+    /^\/warung$/,
+    (req, _p, { core }) => {
+      const warung = core.ctx.state.warungs.get(DEMO_WARUNG_ID);
+      if (!warung) notFound();
+      const r = new BodyReader(req.body);
+      r.only(["tablesEnabled", "cashCountEachShift", "blindClose", "payments", "active"]);
+      const tables = r.bool("tablesEnabled", { optional: true });
+      const count = r.bool("cashCountEachShift", { optional: true });
+      const blind = r.bool("blindClose", { optional: true });
+      const active = r.bool("active", { optional: true });
+      const payments: Partial<typeof warung.payments> = {};
+      if (r.has("payments")) {
+        const p = r.nested(r.body.payments, "payments");
+        for (const name of ["qris", "transfer", "split", "nonCashApproval"] as const) {
+          const value = p.bool(name, { optional: true });
+          if (value !== null) payments[name] = value;
+        }
+      }
+      r.done();
+      if (tables !== null) warung.tablesEnabled = tables;
+      if (count !== null) warung.cashCountEachShift = count;
+      if (blind !== null) warung.blindClose = blind;
+      if (active !== null) warung.active = active;
+      warung.payments = { ...warung.payments, ...payments };
+      warung.updatedAt = core.now();
+      core.ctx.bus.emit(warung.id, "WARUNG_MODULES_CHANGED", {});
+      return { updated: true };
+    },
+  ],
+  [
+    "POST",
+    /^\/reset$/,
+    (_req, _p, { core, faults }) => {
+      core.reset();
+      faults.clear();
+      return { reset: true, epoch: core.ctx.bus.epoch };
+    },
+  ],
+];
+
+export async function devControl(req: DevRequest, deps: DevDeps): Promise<DevAnswer> {
+  for (const [method, pattern, handler] of handlers) {
+    const match = pattern.exec(req.path);
+    if (!match || method !== req.method.toUpperCase()) continue;
+    try {
+      return { status: 200, body: { success: true, data: await handler(req, match.slice(1), deps) } };
+    } catch (error) {
+      if (error instanceof Refusal) return { status: error.status, body: refusalBody(error) };
+      throw error;
+    }
+  }
+  return { status: 404, body: refusalBody(new Refusal(404, "NOT_FOUND", "Perintah kontrol tidak dikenal")) };
+}

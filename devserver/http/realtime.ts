@@ -1,0 +1,102 @@
+import type { Server as HttpServer } from "node:http";
+import { Server, type Socket } from "socket.io";
+import type { DevCore } from "../core/core";
+import { branchStream } from "../core/events";
+import { Refusal } from "../core/refusal";
+import { accessExpiresAt, authenticate } from "../core/sessions";
+import type { FaultBook } from "./faults";
+
+export const REALTIME_PATH = "/realtime";
+
+interface SocketData {
+  familyId: string;
+  warungId: string;
+  expiryTimer: ReturnType<typeof setTimeout> | null;
+}
+
+export interface Realtime {
+  io: Server;
+  /** Drops every live connection, as a network cut would. */
+  dropAll(): number;
+  close(): Promise<void>;
+}
+
+/**
+ * The live channel: Socket.IO at "/realtime". The handshake's access token decides the
+ * branch; each change goes to that branch's sockets once, with its stream position.
+ */
+export function attachRealtime(server: HttpServer, core: DevCore, faults: FaultBook): Realtime {
+  const io = new Server(server, { path: REALTIME_PATH, serveClient: false });
+
+  io.use((socket, next) => {
+    const scripted = faults.takeRealtimeRefusal();
+    if (scripted) return next(new Error(scripted));
+    const auth = socket.handshake.auth as { token?: unknown } | undefined;
+    const token = typeof auth?.token === "string" ? auth.token : null;
+    try {
+      const caller = authenticate(core.ctx, token);
+      if (caller.user.pinMustChange) return next(new Error("PIN_CHANGE_REQUIRED"));
+      const data: SocketData = {
+        familyId: caller.session.familyId,
+        warungId: caller.session.warungId,
+        expiryTimer: null,
+      };
+      socket.data = data;
+      const expiresAt = token ? accessExpiresAt(core.ctx, token) : null;
+      if (expiresAt !== null) {
+        data.expiryTimer = setTimeout(() => expire(socket), Math.max(0, expiresAt - core.now()));
+      }
+      next();
+    } catch (error) {
+      next(
+        new Error(
+          error instanceof Refusal && error.code === "DEVICE_REVOKED" ? "DEVICE_REVOKED" : "UNAUTHENTICATED",
+        ),
+      );
+    }
+  });
+
+  function expire(socket: Socket): void {
+    socket.emit("realtime:expired", { reason: "TOKEN_EXPIRED" });
+    socket.disconnect(true);
+  }
+
+  io.on("connection", (socket) => {
+    const data = socket.data as SocketData;
+    void socket.join(branchStream(data.warungId));
+    socket.emit("realtime:ready", {
+      epoch: core.ctx.bus.epoch,
+      streams: core.ctx.bus.streams(data.warungId),
+    });
+    socket.on("disconnect", () => {
+      if (data.expiryTimer) clearTimeout(data.expiryTimer);
+    });
+  });
+
+  const offEvent = core.ctx.bus.subscribe((event) => {
+    io.to(event.stream).emit("realtime:event", event);
+  });
+  const offEnd = core.ctx.bus.onSessionEnded((familyId) => {
+    for (const socket of io.sockets.sockets.values()) {
+      if ((socket.data as SocketData | undefined)?.familyId === familyId) socket.disconnect(true);
+    }
+  });
+
+  return {
+    io,
+    dropAll() {
+      const count = io.sockets.sockets.size;
+      io.disconnectSockets(true);
+      return count;
+    },
+    async close() {
+      offEvent();
+      offEnd();
+      for (const socket of io.sockets.sockets.values()) {
+        const timer = (socket.data as SocketData | undefined)?.expiryTimer;
+        if (timer) clearTimeout(timer);
+      }
+      await new Promise<void>((resolve) => void io.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,169 @@
+import { describe, expect, it } from "vitest";
+import { pairDirectly } from "../core/devices";
+import { DEMO_MANAGER_ID, DEMO_PEOPLE, DEMO_WARUNG_ID } from "../core/seed";
+import { testCore } from "../testing";
+import { FaultBook, statusFault } from "./faults";
+import { branchRoutes } from "./routes-branch";
+import { deviceRoutes } from "./routes-device";
+import { Router, type WireAnswer } from "./router";
+
+interface Env {
+  success: boolean;
+  data: Record<string, unknown>;
+  error?: { code: string; details: { path: string; message: string }[] };
+}
+
+function pipeline() {
+  const { core, clock } = testCore();
+  const faults = new FaultBook();
+  const router = new Router(core, faults);
+  router.add(deviceRoutes);
+  router.add(branchRoutes);
+  const { deviceToken } = pairDirectly(core.ctx, DEMO_WARUNG_ID, DEMO_MANAGER_ID);
+  const call = async (
+    method: string,
+    path: string,
+    opts: { body?: unknown; headers?: Record<string, string> } = {},
+  ) => {
+    const [p, q] = path.split("?");
+    const result = await router.dispatch({
+      method,
+      path: p ?? path,
+      query: new URLSearchParams(q ?? ""),
+      headers: {
+        "x-device-token": deviceToken,
+        ...(opts.body === undefined ? {} : { "content-type": "application/json" }),
+        ...Object.fromEntries(Object.entries(opts.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v])),
+      },
+      body: opts.body === undefined ? new Uint8Array() : Buffer.from(JSON.stringify(opts.body)),
+    });
+    if (result === "drop") throw new Error("dropped");
+    return result as WireAnswer & { body: Env };
+  };
+  const signIn = async (person: { id: string; pin: string } = DEMO_PEOPLE.sari) => {
+    const login = await call("POST", "/auth/pin-login", { body: { userId: person.id, pin: person.pin } });
+    return { authorization: `Bearer ${String(login.body.data.accessToken)}` };
+  };
+  return { core, clock, faults, call, signIn };
+}
+
+const open = { warungId: DEMO_WARUNG_ID, openingCash: "300000.00" };
+
+describe("idempotent writes", () => {
+  it("replays the first answer for the same key and body, and books it once", async () => {
+    const p = pipeline();
+    const headers = { ...(await p.signIn()), "idempotency-key": "cashier-k1" };
+    const first = await p.call("POST", "/cash-days/open", { body: open, headers });
+    const second = await p.call("POST", "/cash-days/open", {
+      body: { openingCash: "300000.00", warungId: DEMO_WARUNG_ID },
+      headers,
+    });
+    expect(first.status).toBe(200);
+    expect(second.body).toEqual(first.body);
+    expect(second.headers["idempotent-replayed"]).toBe("true");
+    expect(p.core.idempotency.ledger.filter((e) => e.key === "cashier-k1")).toHaveLength(1);
+    expect(p.core.ctx.state.cashDays).toHaveLength(1);
+  });
+
+  it("refuses another body under a used key, also after a refusal", async () => {
+    const p = pipeline();
+    const auth = await p.signIn();
+    const bad = await p.call("POST", "/cash-days/open", {
+      body: { ...open, openingCash: "abc" },
+      headers: { ...auth, "idempotency-key": "cashier-k2" },
+    });
+    expect(bad.body.error?.code).toBe("VALIDATION_ERROR");
+    const replayed = await p.call("POST", "/cash-days/open", {
+      body: { ...open, openingCash: "abc" },
+      headers: { ...auth, "idempotency-key": "cashier-k2" },
+    });
+    expect(replayed.body).toEqual(bad.body);
+    const corrected = await p.call("POST", "/cash-days/open", {
+      body: open,
+      headers: { ...auth, "idempotency-key": "cashier-k2" },
+    });
+    expect([corrected.status, corrected.body.error?.code]).toEqual([409, "IDEMPOTENCY_KEY_REUSED"]);
+  });
+
+  it("answers a key still being handled with IDEMPOTENT_REQUEST_IN_PROGRESS", async () => {
+    const p = pipeline();
+    const headers = { ...(await p.signIn()), "idempotency-key": "cashier-k3" };
+    p.faults.add({ method: "POST", path: "/cash-days/open", action: { kind: "delay", ms: 30 } });
+    const slow = p.call("POST", "/cash-days/open", { body: open, headers });
+    const meanwhile = await p.call("POST", "/cash-days/open", { body: open, headers });
+    expect([meanwhile.status, meanwhile.body.error?.code]).toEqual([409, "IDEMPOTENT_REQUEST_IN_PROGRESS"]);
+    expect((await slow).status).toBe(200);
+    expect(
+      (await p.call("POST", "/cash-days/open", { body: open, headers })).headers["idempotent-replayed"],
+    ).toBe("true");
+  });
+
+  it("leaves the key free after a refusal the same request mends (no session, server fault)", async () => {
+    const p = pipeline();
+    const headers = { "idempotency-key": "cashier-k4" };
+    expect((await p.call("POST", "/cash-days/open", { body: open, headers })).status).toBe(401);
+    p.faults.add({ path: "/cash-days/open", action: statusFault(503, "DOWN", "Server turun") });
+    const auth = await p.signIn();
+    expect(
+      (await p.call("POST", "/cash-days/open", { body: open, headers: { ...auth, ...headers } })).status,
+    ).toBe(503);
+    expect(
+      (await p.call("POST", "/cash-days/open", { body: open, headers: { ...auth, ...headers } })).status,
+    ).toBe(200);
+  });
+
+  it("requires a key on writes the client always keys", async () => {
+    const p = pipeline();
+    const r = await p.call("POST", "/cash-days/open", { body: open, headers: await p.signIn() });
+    expect([r.status, r.body.error?.code]).toEqual([400, "IDEMPOTENCY_KEY_REQUIRED"]);
+  });
+});
+
+describe("the request frame", () => {
+  it("wraps answers in the envelope with a Date header from the server clock", async () => {
+    const p = pipeline();
+    const r = await p.call("GET", "/cashier-devices/current");
+    expect(r.body.success).toBe(true);
+    expect(r.headers.date).toBe(new Date(p.clock.ms).toUTCString());
+    const missing = await p.call("GET", "/nothing-here");
+    expect(missing.body).toEqual({
+      success: false,
+      error: { code: "NOT_FOUND", message: "Alamat API tidak dikenal", details: [] },
+    });
+  });
+
+  it("holds a session whose PIN must change to the change itself", async () => {
+    const p = pipeline();
+    const auth = await p.signIn(DEMO_PEOPLE.ayu);
+    const blocked = await p.call("GET", `/warungs/${DEMO_WARUNG_ID}/modules`, { headers: auth });
+    expect([blocked.status, blocked.body.error?.code]).toEqual([403, "PIN_CHANGE_REQUIRED"]);
+    const change = await p.call("POST", "/auth/pin/first-change", {
+      body: { currentPin: DEMO_PEOPLE.ayu.pin, newPin: "907312" },
+      headers: { ...auth, "idempotency-key": "cashier-pc" },
+    });
+    expect(change.body.data).toEqual({ pinVersion: "2", pinMustChange: false });
+    expect((await p.call("GET", `/warungs/${DEMO_WARUNG_ID}/modules`, { headers: auth })).status).toBe(200);
+  });
+
+  it("pages the menu by cursor and the branch's own data only", async () => {
+    const p = pipeline();
+    const auth = await p.signIn();
+    const first = await p.call("GET", `/warungs/${DEMO_WARUNG_ID}/products?limit=25`, { headers: auth });
+    const items = first.body.data.items as { soldOut: boolean; emoji: string }[];
+    expect(items).toHaveLength(25);
+    const rest = await p.call(
+      "GET",
+      `/warungs/${DEMO_WARUNG_ID}/products?limit=25&cursor=${String(first.body.data.nextCursor)}`,
+      {
+        headers: auth,
+      },
+    );
+    expect((rest.body.data.items as unknown[]).length).toBe(15);
+    expect(rest.body.data.nextCursor).toBeNull();
+    expect([...items, ...(rest.body.data.items as typeof items)].filter((i) => i.soldOut)).toHaveLength(3);
+    const other = await p.call("GET", "/warungs/a1000000-0000-4000-8000-000000000002/modules", {
+      headers: auth,
+    });
+    expect(other.status).toBe(404);
+  });
+});

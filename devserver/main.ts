@@ -1,0 +1,52 @@
+// `npm run devserver`: the in-memory cashier server on 127.0.0.1, seeded with the demo shop.
+import { resolve } from "node:path";
+import { issuePairingCode } from "./core/devices";
+import { DEMO_MANAGER_ID, DEMO_PEOPLE, DEMO_WARUNG_ID } from "./core/seed";
+import { startDevServer } from "./http/server";
+
+export const DEFAULT_PORT = 4010;
+
+export function portFrom(argv: string[], env: Record<string, string | undefined>): number {
+  const flag = argv.findIndex((a) => a === "--port" || a.startsWith("--port="));
+  const text = flag < 0 ? env.PORT : argv[flag]?.includes("=") ? argv[flag]?.split("=")[1] : argv[flag + 1];
+  if (text === undefined || text === "") return DEFAULT_PORT;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${text}`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const server = await startDevServer({
+    port: portFrom(process.argv.slice(2), process.env),
+    distDir: resolve("dist"),
+  });
+  const pairing = issuePairingCode(server.core.ctx, {
+    warungId: DEMO_WARUNG_ID,
+    createdByUserId: DEMO_MANAGER_ID,
+  });
+  const lines = [
+    `Kasir development server: ${server.url}`,
+    `  API:       ${server.apiBaseUrl}`,
+    `  Live:      ${server.url}/realtime (Socket.IO)`,
+    `  Control:   ${server.url}/__dev/ (this machine only)`,
+    `  App:       ${server.url}/ (from dist/ when built)`,
+    "",
+    `Pairing code (10 minutes, once): ${pairing.code.slice(0, 4)}-${pairing.code.slice(4)}`,
+    "",
+    "Demo people (PIN · password):",
+    ...Object.values(DEMO_PEOPLE).map(
+      (p) =>
+        `  ${p.fullName.padEnd(16)} ${p.role.padEnd(8)} ${p.pin} · ${p.password}${"pinMustChange" in p ? "  (must change PIN)" : ""}`,
+    ),
+  ];
+  console.log(lines.join("\n"));
+  const stop = (): void => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? "")) {
+  void main();
+}
