@@ -12,8 +12,15 @@ import type {
 } from "../../contracts";
 import type { UnlockEvent } from "../../lock/unlock-log";
 import { isApiError } from "../api-error";
+import type {
+  ManagerActivationAnswer,
+  ManagerUnlockStatus,
+  UnlockAuditAnswer,
+  UnlockAuditEvent,
+} from "./records";
 
 export type { ManagerCheckResult, ManagerUnlockReport, PinVersionMap } from "../../contracts";
+export type { ManagerUnlockStatus, UnlockAuditAnswer, UnlockAuditEvent } from "./records";
 
 export const UNLOCK_AUDIT_BATCH = 200;
 export const UNLOCK_AUDIT_MAX_COUNT = 100_000;
@@ -21,42 +28,11 @@ export const UNLOCK_AUDIT_MAX_COUNT = 100_000;
 /** The device's server id, as a text or asked anew at every use. */
 export type DeviceIdSource = string | (() => string | Promise<string>);
 
-export interface ManagerUnlockEntry {
-  userId: string;
-  since: string;
-}
-
-export interface ManagerUnlockStatus {
-  reportedAt: string;
-  managerUnlock: ManagerUnlockEntry[];
-}
-
 /**
  * The server's refusal that names the user as no Manager of this branch. Only this one removes a
  * Manager's verifier from the phone; any other 404 (an unknown device, a missing route) does not.
  */
 export const NOT_MANAGER_CODE = "MANAGER_NOT_FOUND";
-
-/** One event as the server's audit receives it. */
-export interface UnlockAuditEvent {
-  id: string;
-  kind: string;
-  userId: string | null;
-  cashierUserId: string | null;
-  sessionId: string | null;
-  warungId: string;
-  deviceId: string;
-  at: string;
-  result: string;
-  count?: number;
-  lastAt?: string;
-}
-
-export interface UnlockAuditAnswer {
-  accepted: number;
-  duplicates: number;
-  rejected: unknown[];
-}
 
 /** The API client's calls these adapters use. */
 export interface ManagerUnlockApi {
@@ -64,9 +40,9 @@ export interface ManagerUnlockApi {
     deviceId: string,
     managerUserId: string,
     pin: string,
-  ): Promise<{ pinVersion: string; reportedAt: string; managerUnlock: ManagerUnlockEntry[] }>;
+  ): Promise<ManagerActivationAnswer>;
   reportManagerUnlock(managerUserIds: string[], activatedAt: string | null): Promise<ManagerUnlockStatus>;
-  sendUnlockAudit(events: UnlockAuditEvent[]): Promise<UnlockAuditAnswer>;
+  sendUnlockAudit(events: readonly UnlockAuditEvent[]): Promise<UnlockAuditAnswer>;
   pinVersions(warungId: string): Promise<PinVersionMap>;
 }
 
@@ -88,7 +64,7 @@ export class ManagerUnlockServerState {
     return this.status;
   }
 
-  set(answer: { reportedAt: string; managerUnlock: ManagerUnlockEntry[] }): void {
+  set(answer: ManagerUnlockStatus): void {
     this.status = { reportedAt: answer.reportedAt, managerUnlock: answer.managerUnlock };
   }
 }
