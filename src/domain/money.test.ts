@@ -28,6 +28,12 @@ describe("toCents", () => {
     expect(toCents(text)).toBe(cents);
   });
 
+  it.each([null, 25000, undefined])("refuses the non-text %j with the same message", (value) => {
+    expect(() => toCents(value as unknown as string)).toThrow(
+      new Error(`Not a money amount: ${String(value)}`),
+    );
+  });
+
   it.each([
     "1.234",
     "-5",

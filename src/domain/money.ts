@@ -13,7 +13,8 @@ const RP_PREFIX = /^rp\s?/i;
 
 /** Server amount text ("25000.00") to cents. */
 export function toCents(amount: string): number {
-  const match = AMOUNT_TEXT.exec(amount.trim());
+  // A record of the wrong shape may bring a number or null: refused like any bad text.
+  const match = typeof amount === "string" ? AMOUNT_TEXT.exec(amount.trim()) : null;
   if (!match) throw new Error(`Not a money amount: ${amount}`);
   // At most 15 digits: the rupiah are exact as a number; the cents may not be.
   const rupiah = Number(match[1]);
