@@ -120,7 +120,9 @@ function orNull(value: unknown): unknown {
 export function recordSealInput(record: Omit<PinRecord, "seal"> | PinRecord): Uint8Array {
   const r = record as unknown as Record<string, unknown>;
   const lock = r.lock;
-  let lockPart: unknown = null;
+  // A lock that is neither absent nor an object stands as itself: read as null it would let
+  // `"x"` or `0` pass for "no lockout" under the seal, yet reach the vault as a running one.
+  let lockPart: unknown = orNull(lock);
   if (typeof lock === "object" && lock !== null) {
     const l = lock as Record<string, unknown>;
     lockPart = [orNull(l.wallUntil), orNull(l.elapsedStart), orNull(l.bootCount)];

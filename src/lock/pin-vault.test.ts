@@ -330,6 +330,14 @@ describe("tampering", () => {
     await expectDropped(t);
   });
 
+  it.each(["x", 0, false, 1])("a lock of %j put in place of none", async (lock) => {
+    const t = await remembered();
+    await t.vault.verify("u-1", WRONG, ctxOf("u-1"));
+    await t.put(SLOT, JSON.stringify({ ...t.record(), lock }));
+    await t.log.flush({ send: async () => undefined });
+    await expectDropped(t);
+  });
+
   it("a record that is no JSON", async () => {
     const t = await remembered();
     await t.put(SLOT, "{");
