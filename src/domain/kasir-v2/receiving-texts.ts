@@ -71,9 +71,8 @@ const PHOTO_REASON = /^PHOTO_[A-Z_]+$/;
 /** The server's reason code of a refused photo upload ("PHOTO_…"), or null. */
 export function photoReasonOf(error: unknown): string | null {
   if (!isApiError(error)) return null;
-  const entry = error.details.find((d) => d.path === "reason");
-  if (entry === undefined || !PHOTO_REASON.test(entry.message)) return null;
-  return entry.message;
+  const entry = error.details.find((d) => d.path === "reason" && PHOTO_REASON.test(d.message));
+  return entry === undefined ? null : entry.message;
 }
 
 /** The text of a refused photo upload, or null for the general action text. */

@@ -331,6 +331,11 @@ describe("photo checks and texts", () => {
     expect(photoReasonOf(reason("TYPE"))).toBeNull();
     expect(photoReasonOf(new ApiError(400, "X", "x", [{ path: "file", message: "PHOTO_TYPE" }]))).toBeNull();
     expect(photoReasonOf(new Error("PHOTO_TYPE"))).toBeNull();
+    const second = new ApiError(400, "X", "x", [
+      { path: "reason", message: "too big" },
+      { path: "reason", message: "PHOTO_TOO_LARGE" },
+    ]);
+    expect(photoReasonOf(second)).toBe("PHOTO_TOO_LARGE");
   });
 
   it.each<[number, string, "keep" | "renew"]>([
