@@ -641,6 +641,18 @@ describe("sign-out", () => {
     expect(calls.filter((c) => c.path === "/auth/logout").map(bearerOf)).toEqual(["Bearer a2"]);
   });
 
+  it("signs out the pair of a newer sign-in, not one rotated by an older session's refresh", async () => {
+    const gate = deferred<Response>();
+    const { http, calls } = client((call) => (call.path === "/auth/refresh" ? gate.promise : ok(null)));
+    http.setTokens(PAIR);
+    const running = http.refresh();
+    http.setTokens({ accessToken: "b1", refreshToken: "q1" });
+    const ending = http.endSession();
+    gate.resolve(ok({ accessToken: "a2", refreshToken: "r2" }));
+    await Promise.all([running, ending]);
+    expect(calls.filter((c) => c.path === "/auth/logout").map(bearerOf)).toEqual(["Bearer b1"]);
+  });
+
   it("during a refused refresh has nothing to sign out", async () => {
     const gate = deferred<Response>();
     const { http, calls } = client(() => gate.promise);

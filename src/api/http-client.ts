@@ -170,9 +170,11 @@ export class HttpClient {
    * gets no answer waits for `retryPendingLogouts`. Throws the first logout's failure.
    */
   async endSession(): Promise<void> {
+    // Only a refresh of the session being ended concerns it: one begun before the last
+    // `setTokens` rotates a pair that is no longer held.
+    const running = this.refreshing?.generation === this.generation ? this.refreshing : null;
     this.generation += 1;
     let pair = this.tokens;
-    const running = this.refreshing;
     this.tokens = null;
     this.refreshing = null;
     this.endCode = null;
