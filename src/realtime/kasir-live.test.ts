@@ -225,6 +225,23 @@ describe("reconnecting", () => {
     expect(h.live.status).toBe("live");
   });
 
+  it("shows polling again when an attempt begun by a repeated online event fails", async () => {
+    const h = harness();
+    h.live.start(h.handlers);
+    await settle();
+    h.last().emit("disconnect");
+    h.connect.mockImplementation(async () => {
+      throw new Error("down");
+    });
+    h.live.setOnline(true);
+    expect(h.live.status).toBe("connecting");
+    await settle();
+    expect(h.live.status).toBe("polling");
+    expect(h.statuses).toEqual(["connecting", "polling", "connecting", "polling"]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.reasons()).toEqual(["poll"]);
+  });
+
   it("after a final refusal only polls, and polls at once on coming back online", async () => {
     const h = harness();
     h.live.start(h.handlers);

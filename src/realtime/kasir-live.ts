@@ -384,8 +384,11 @@ export class KasirLive {
   }
 
   private startPolling(): void {
-    if (this.pollTimer !== null || !this.started) return;
+    if (!this.started) return;
+    // Also when the timer already runs: an attempt begun by a repeated "online" shows
+    // "connecting", and its failure must bring the status back to "polling".
     this.setStatus("polling");
+    if (this.pollTimer !== null) return;
     this.pollTimer = this.timers.setInterval(() => {
       if (!this.started || !this.online) return;
       this.counters.polls += 1;
