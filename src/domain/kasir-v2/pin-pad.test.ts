@@ -52,6 +52,8 @@ describe("the login pad", () => {
     expect(pressDigit(failed, "7")).toEqual({ userId: "u1", digits: "7", error: null, lockedUntil: null });
     expect(pressBackspace(failed)).toEqual(emptyPinPad("u1"));
     expect(pressBackspace(typed(emptyPinPad("u1"), "12")).digits).toBe("1");
+    const empty = emptyPinPad("u1");
+    expect(pressBackspace(empty)).toBe(empty);
   });
 
   it("keeps the pad for the same name, empties it for another", () => {

@@ -54,7 +54,7 @@ export function pressDigit(pad: PinPadState, character: string): PinPadState {
 }
 
 export function pressBackspace(pad: PinPadState): PinPadState {
-  if (pad.lockedUntil !== null) return pad;
+  if (pad.lockedUntil !== null || (pad.digits === "" && pad.error === null)) return pad;
   return { ...pad, digits: pad.error === null ? pad.digits.slice(0, -1) : "", error: null };
 }
 
