@@ -74,6 +74,7 @@ describe("ServerManagerPinCheck", () => {
       state,
     );
     expect(await check.verify(USER, "123456")).toEqual({ result: "unavailable" });
+    expect(check.takeFailure()).toMatchObject({ status: 502 });
     expect(state.get()).toBeNull();
     expect(await check.verify(USER, "123456")).toEqual({ result: "ok", pinVersion: "v7" });
     expect(state.get()).toEqual({ reportedAt: "t1", managerUnlock: [{ userId: USER, since: "t1" }] });

@@ -11,7 +11,7 @@ import type {
   UnlockAuditSender,
 } from "../../contracts";
 import type { UnlockEvent } from "../../lock/unlock-log";
-import { isApiError } from "../api-error";
+import { ApiError, isApiError } from "../api-error";
 import type {
   ManagerActivationAnswer,
   ManagerUnlockStatus,
@@ -87,7 +87,8 @@ export class ServerManagerPinCheck implements ManagerPinCheck {
       const deviceId = await resolveDeviceId(this.deviceId);
       const answer = await this.api.activateManagerUnlock(deviceId, managerUserId, pin);
       if (typeof answer.pinVersion !== "string" || answer.pinVersion === "") {
-        throw new Error("Activation without a PIN version");
+        // A server fault, so the Manager reads the server-trouble text, not this English line.
+        throw new ApiError(502, "UNEXPECTED_RESPONSE", "Activation without a PIN version");
       }
       this.state.set(answer);
       return { result: "ok", pinVersion: answer.pinVersion };

@@ -52,6 +52,11 @@ describe("managerActivationErrorText", () => {
       new ApiError(409, "CONFLICT", "x"),
       "Hanya HP kasir yang aktif yang bisa diaktifkan. Hubungi Manager Cabang.",
     ],
+    [
+      "an activation answer without a PIN version",
+      new ApiError(502, "UNEXPECTED_RESPONSE", "Activation without a PIN version"),
+      "Server sedang bermasalah. Coba lagi sebentar lagi.",
+    ],
   ])("%s", (_name, error, text) => {
     expect(managerActivationErrorText(error, "Asia/Jakarta")).toBe(text);
   });
