@@ -164,7 +164,7 @@ describe("sync routine", () => {
   it("runs once per 'online' event in order, and nothing after dispose", async () => {
     const calls: string[] = [];
     const device = android({
-      syncSender: { send: async () => ({ serverOrderId: "srv-1" }) },
+      syncSender: { send: async () => (calls.push("sale"), { serverOrderId: "srv-1" }) },
       managerStatusApi: { reportManagerUnlockActivation: async () => void calls.push("report") },
       pinVersions: { fetchPinVersions: async () => (calls.push("versions"), {}) },
       unlockAudit: { send: async () => void calls.push("audit") },
@@ -177,7 +177,7 @@ describe("sync routine", () => {
     await services.offline.enqueue(sale());
 
     device.events.fire();
-    await expect.poll(() => calls).toEqual(["report", "versions", "audit"]);
+    await expect.poll(() => calls).toEqual(["sale", "report", "versions", "audit"]);
     services.dispose();
     expect(device.events.count).toBe(0);
   });
