@@ -21,6 +21,12 @@ describe("scopedKey", () => {
   ])("refuses a branch id with %s", (_what, id) => {
     expect(() => scopedKey("print-pending", id)).toThrow("warungId tidak valid untuk kunci penyimpanan");
   });
+
+  it.each([undefined, null])("refuses a missing branch id (%s) from a record of the wrong shape", (id) => {
+    expect(() => scopedKey("print-pending", id as unknown as string)).toThrow(
+      "warungId tidak valid untuk kunci penyimpanan",
+    );
+  });
 });
 
 describe("parseJsonArray", () => {

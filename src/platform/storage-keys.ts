@@ -35,7 +35,9 @@ const WARUNG_ID = /^[A-Za-z0-9-]{1,64}$/;
 
 /** "vo.kasir.v2.<name>.<warungId>"; throws when the branch id could break the scheme. */
 export function scopedKey(name: string, warungId: string): string {
-  if (!WARUNG_ID.test(warungId)) throw new Error("warungId tidak valid untuk kunci penyimpanan");
+  // A missing id must not pass as the text "undefined" or "null".
+  if (typeof warungId !== "string" || !WARUNG_ID.test(warungId))
+    throw new Error("warungId tidak valid untuk kunci penyimpanan");
   return `${STORE_PREFIX}.${name}.${warungId}`;
 }
 
