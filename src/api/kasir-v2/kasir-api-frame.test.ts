@@ -229,6 +229,19 @@ describe("names", () => {
     fail = true;
     expect((await api.names()).size).toBe(0);
   });
+
+  it("never fails on a malformed cashier list, and reads again next time", async () => {
+    let reads = 0;
+    const { api } = setup(() => {
+      reads += 1;
+      return reads === 1
+        ? { data: [null] }
+        : { data: [{ userId: "u-1", fullName: "Sari Dewi", displayName: "Sari", initials: "SD" }] };
+    });
+    expect((await api.names()).size).toBe(0);
+    expect([...(await api.names())]).toEqual([["u-1", "Sari"]]);
+    expect(reads).toBe(2);
+  });
 });
 
 describe("session", () => {

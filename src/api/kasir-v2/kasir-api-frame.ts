@@ -105,13 +105,14 @@ export class KasirApiFrame {
   names(): Promise<NameMap> {
     if (this.namesCache) return this.namesCache;
     if (!this.deviceToken) return Promise.resolve(new Map());
-    const reading: Promise<NameMap> = this.deviceCashiers().then(
-      (list) => new Map(list.map((c) => [c.userId, c.displayName || c.fullName])),
-      () => {
+    // The catch stands after the mapping, so that a malformed answer cannot leave a failed
+    // reading in the cache for the client's life.
+    const reading: Promise<NameMap> = this.deviceCashiers()
+      .then((list) => new Map(list.map((c) => [c.userId, c.displayName || c.fullName])))
+      .catch(() => {
         if (this.namesCache === reading) this.namesCache = null;
         return new Map();
-      },
-    );
+      });
     this.namesCache = reading;
     return reading;
   }
