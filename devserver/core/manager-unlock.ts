@@ -1,7 +1,7 @@
 import { iso } from "./clock";
 import type { Device } from "./model";
 import { checkUserPin } from "./pins";
-import { Refusal, forbidden, notFound } from "./refusal";
+import { Refusal, forbidden } from "./refusal";
 import { PURPOSE_MANAGER_UNLOCK, requireStepUp, type Caller } from "./sessions";
 import type { Ctx } from "./state";
 import { BodyReader } from "./validate";
@@ -47,7 +47,9 @@ export function activateManagerUnlock(
     manager.roleCode !== "MANAGER" ||
     !manager.warungIds.includes(device.warungId)
   ) {
-    notFound("Pengguna ini bukan Manager aktif di cabang ini");
+    // Its own code: the phone drops a Manager's verifier only on this refusal, never on a 404
+    // that means an unknown device or route.
+    throw new Refusal(404, "MANAGER_NOT_FOUND", "Pengguna ini bukan Manager aktif di cabang ini");
   }
   if (manager.id === caller.user.id)
     forbidden("Manager tidak bisa mengaktifkan di sesinya sendiri", "OWN_SESSION");
