@@ -352,6 +352,37 @@ describe("sign-in and sign-out", () => {
     expect(local!.calls).toEqual(["forget"]);
   });
 
+  it.each<[string, PinCheckResult]>([
+    ["accepts", { kind: "ok" }],
+    ["refuses", { kind: "wrong", remainingAttempts: 2 }],
+  ])(
+    "a check still running when the next cashier signs in never acts for them (server %s)",
+    async (_n, answer) => {
+      let release!: (r: PinCheckResult) => void;
+      const verifier: PinVerifier = {
+        verify: vi
+          .fn<PinVerifier["verify"]>()
+          .mockImplementationOnce(() => new Promise<PinCheckResult>((r) => (release = r)))
+          .mockResolvedValue({ kind: "ok" }),
+      };
+      const local = fakeLocal();
+      const lock = new IdleScreenLock({ verifier, local, timers: manualTimers().timers });
+      await lock.signedIn(SESSION, "123456");
+      lock.lock();
+      const stale = lock.unlock({ pin: "111111" });
+      await lock.signedOut();
+      const next = { userId: "cashier-2", sessionId: "sess-2", pinVersion: null };
+      await lock.signedIn(next, "222222");
+      lock.lock();
+      expect(await lock.unlock({ pin: "222222" })).toEqual({ status: "unlocked" });
+      lock.lock();
+      release(answer);
+      await stale;
+      expect(lock.state()).toEqual(locked(null, null));
+      expect(local.calls.filter((c) => c.includes("111111") || c.startsWith("mirror"))).toEqual([]);
+    },
+  );
+
   it("sign-out during a lockout unlocks at once and the lockout timer never fires", async () => {
     const until = "2026-12-28T01:15:00.000Z";
     const { lock, t, seen } = setup({ answers: [{ kind: "locked", lockedUntil: until }] });

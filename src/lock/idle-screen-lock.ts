@@ -98,6 +98,8 @@ export class IdleScreenLock {
   private lastActivity = 0;
   private inFlight: Promise<LockState> | null = null;
   private session: LockSession | null = null;
+  // Counts sign-ins and sign-outs: a check begun for one session never acts on the next one.
+  private generation = 0;
   private readonly listeners: LockListener[] = [];
   private readonly verifier: PinVerifier;
   private readonly local: LockCashierPins | null;
@@ -128,6 +130,7 @@ export class IdleScreenLock {
   }
 
   async signedIn(session: LockSession, pin: string | null): Promise<void> {
+    this.newSession();
     this.session = session;
     this.cancelLockout();
     this.setState({ status: "unlocked" });
@@ -143,6 +146,7 @@ export class IdleScreenLock {
 
   async signedOut(): Promise<void> {
     this.stop();
+    this.newSession();
     this.session = null;
     this.cancelLockout();
     this.setState({ status: "unlocked" });
@@ -219,7 +223,9 @@ export class IdleScreenLock {
       return this.enterOnlineRequired(OWN_LOCK);
     }
     if (!PIN_PATTERN.test(pin)) return this.enterOnlineRequired(LOCK_TEXT.pinFormat);
+    const generation = this.generation;
     const verdict = await this.managerPins.verify(managerUserId, pin, session);
+    if (generation !== this.generation) return this.current;
     switch (verdict.kind) {
       case "ok":
         await this.quietly(() => this.local?.clearOnlineRequired(session.userId));
@@ -239,8 +245,11 @@ export class IdleScreenLock {
 
   private async verifySecret(secret: UnlockSecret): Promise<LockState> {
     const previous = this.current.status === "locked" ? this.current.remainingAttempts : null;
-    const result: PinCheckResult = await this.verifier.verify(secret);
+    const generation = this.generation;
     const session = this.session;
+    const result: PinCheckResult = await this.verifier.verify(secret);
+    // Signed out or another cashier signed in meanwhile: this answer belongs to nobody here.
+    if (generation !== this.generation) return this.current;
     const local = session === null ? null : this.local;
     switch (result.kind) {
       case "ok":
@@ -281,7 +290,9 @@ export class IdleScreenLock {
     previous: number | null,
   ): Promise<LockState> {
     if (!("pin" in secret)) return this.locked(previous, LOCK_TEXT.offlinePassword);
+    const generation = this.generation;
     const verdict = await local.verify(session, secret.pin);
+    if (generation !== this.generation) return this.current;
     switch (verdict.kind) {
       case "ok":
         return this.opened();
@@ -310,6 +321,11 @@ export class IdleScreenLock {
     const text = error === ONLINE_REQUIRED && managers.length === 0 ? NO_MANAGER : error;
     this.setState({ status: "online-required", managers, error: text });
     return this.current;
+  }
+
+  private newSession(): void {
+    this.generation += 1;
+    this.inFlight = null;
   }
 
   private opened(): LockState {
