@@ -216,6 +216,16 @@ describe("finishing", () => {
     );
   });
 
+  it("settles a stuck payment found in the order again under its first key after a tab change", async () => {
+    const { api, flow } = setup(unpaid("74800.00", [cashCreated]));
+    api.on("settlePayment", noAnswer(), cashSettledBare).on("order", paid([cashSettledBare]));
+    await expect(flow.settleStuck()).rejects.toThrow("offline");
+    flow.setTab("TRANSFER");
+    await flow.settleStuck();
+    expect(api.log).toEqual(["settlePayment k1-settle", "settlePayment k1-settle", "order"]);
+    expect(flow.state.outcome?.kind).toBe("ok");
+  });
+
   it("keeps a settled stuck payment stuck when the order read fails", async () => {
     const { api, flow } = setup(unpaid("74800.00", [cashCreated]));
     api

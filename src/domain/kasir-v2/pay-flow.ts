@@ -467,10 +467,13 @@ export class PayFlow {
       }
       return;
     }
+    const settleKey = s.stuckKey ?? derivedKey.settle(s.key);
     let settled: PaymentRecord;
     try {
-      settled = await this.api.settlePayment(stuck.id, s.stuckKey ?? derivedKey.settle(s.key));
+      settled = await this.api.settlePayment(stuck.id, settleKey);
     } catch (error) {
+      // A tab change takes a new key: keep this one, so a settle that reached the server is answered again.
+      s.stuckKey = settleKey;
       throw payError(error);
     }
     // Stuck until the order read confirms it: a settled payment must never look payable again.
