@@ -202,10 +202,12 @@ describe("enqueue", () => {
     await queued(q, sale({ offlineSeq: 3, offlineNumber: "OFF-003" }));
     await q.syncNow();
     expect(q.list()[0]?.status).toBe("synced");
+    const before = h.writes().length;
     await expect(q.enqueue(sale({ offlineSeq: 3, offlineNumber: "OFF-003" }))).resolves.toEqual({
       ok: false,
       error: "Nomor transaksi offline ganda",
     });
+    expect(h.writes()).toHaveLength(before);
   });
 
   it("refuses the second of two sales queued at once under one number", async () => {
@@ -224,7 +226,10 @@ describe("enqueue", () => {
     const h = harness({ newClientId: () => "same-id-1" });
     const q = await h.open();
     await queued(q, sale());
+    const before = h.writes().length;
     await expect(q.enqueue(sale())).resolves.toEqual({ ok: false, error: "Kunci transaksi ganda" });
+    expect(h.writes()).toHaveLength(before);
+    expect(h.stored()).toHaveLength(1);
     const bad = await harness({ newClientId: () => "no spaces" }).open();
     await expect(bad.enqueue(sale())).resolves.toEqual({
       ok: false,
@@ -576,6 +581,26 @@ describe("rate limits", () => {
     h.time.ms -= HOUR;
     h.time.advance(HOUR + 60_000);
     await settle();
+    expect(q.list()[0]?.status).toBe("synced");
+  });
+
+  it("still sends by itself when the wait ends while the 429's outcome is being stored", async () => {
+    const h = harness();
+    const q = await h.open();
+    await queued(q, sale());
+    h.sender.push(refused(new ApiError(429, "RATE_LIMITED", "slow", [], 500)));
+    h.sender.hold();
+    const run = q.syncNow();
+    await settle();
+    const release = h.plugin.hold();
+    h.sender.release();
+    await settle();
+    h.time.advance(1000);
+    await settle();
+    release();
+    await run;
+    await settle();
+    expect(h.sender.sent).toHaveLength(2);
     expect(q.list()[0]?.status).toBe("synced");
   });
 

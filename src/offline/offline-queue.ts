@@ -351,7 +351,10 @@ export class LocalOfflineQueue {
       this.cancelResend = null;
       // The wait ends when the timer fires, whatever the device clock says.
       this.waitUntil = 0;
-      void this.syncNow();
+      // A run still storing the 429's outcome would swallow this resend: go after it ends.
+      const inFlight = this.running;
+      if (inFlight === null) void this.syncNow();
+      else void inFlight.then(() => this.syncNow());
     }, delayMs);
   }
 
