@@ -5,6 +5,7 @@ import {
   BrowserDeviceSecurity,
   bytesToBase64,
   checkHmacInput,
+  INVALID_DATA,
   NativeDeviceSecurity,
   NOT_IN_BROWSER,
   NOT_ON_THIS_DEVICE,
@@ -124,6 +125,6 @@ describe("base64", () => {
     expect(bytesToBase64(base64ToBytes(text))).toBe(text);
   });
   it.each(["QQ", "Q===", "QU I=", "QUJD\n"])("refuses %j", (text) => {
-    expect(() => base64ToBytes(text)).toThrow();
+    expect(() => base64ToBytes(text)).toThrow(INVALID_DATA);
   });
 });

@@ -1,6 +1,7 @@
 // The device's keyed hash and clocks, behind one port: the native plugin "DeviceSecurity" on
 // Android, a refusing stand-in in browser builds (where offline unlock is off).
 
+import { fromBase64, toBase64 } from "../domain/base64";
 import { isNative, platformName, registerPlugin } from "../platform/native-bridge";
 
 export type HmacDomain = "pepper" | "seal";
@@ -68,20 +69,16 @@ export function webCryptoPbkdf2Available(): boolean {
 
 /** Standard base64 with "=" padding. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
+  return toBase64(bytes);
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Decodes standard padded base64; throws on anything else. */
+/** Decodes standard padded base64; throws "Data tidak valid" on anything else. */
 export function base64ToBytes(text: string): Uint8Array {
-  if (!BASE64.test(text)) throw new Error(INVALID_DATA);
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  try {
+    return fromBase64(text);
+  } catch {
+    throw new Error(INVALID_DATA);
+  }
 }
 
 /** The calls of the native plugin "DeviceSecurity". */
