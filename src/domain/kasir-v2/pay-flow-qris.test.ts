@@ -318,6 +318,24 @@ describe("late answers", () => {
     expect([fresh.outcome, fresh.qris, fresh.tab]).toEqual([null, null, "CASH"]);
   });
 
+  it("a check that loses its answer after the money was confirmed leaves the paid outcome", async () => {
+    const { api, flow } = waitingQr();
+    const late = deferred<PaymentRecord>();
+    const settled = { ...qrisPayment, status: "SETTLED" };
+    api
+      .on("payment", late.promise)
+      .on("settlePayment", settled)
+      .on("order", paidWith([settled]));
+    const checking = flow.check();
+    flow.askConfirmQris();
+    await flow.confirmQrisReceived();
+    expect(flow.state.outcome?.kind).toBe("ok");
+    late.reject(noAnswer());
+    expect(await checking).toBe(false);
+    expect(flow.state.outcome?.kind).toBe("ok");
+    expect(flow.state.error).toBeNull();
+  });
+
   it("a settled answer after the QR was cancelled replaces nothing, even when it would start a fresh form", async () => {
     const { api, flow } = waitingQr();
     const late = deferred<PaymentRecord>();

@@ -366,8 +366,11 @@ export class PayFlow {
     const s = this.state;
     const waiting = s.qris;
     if (!waiting) return false;
+    // A confirmation or cancel that ended this QR meanwhile holds: a late answer changes nothing.
+    const gone = (): boolean => s.qris !== waiting;
     try {
       const payment = await this.api.payment(waiting.id);
+      if (gone()) return false;
       s.pollErrors = 0;
       if (!s.outcome) s.error = null;
       if (s.outcome?.kind === "uncertain")
@@ -397,6 +400,7 @@ export class PayFlow {
       }
       return !s.outcome;
     } catch (error) {
+      if (gone()) return false;
       if (isApiError(error) && error.status === 0) {
         s.outcome = {
           kind: "uncertain",
