@@ -126,6 +126,17 @@ describe("remember and verify", () => {
     await expect(t.vault.verify("u-1", PIN, ctxOf("u-1"))).rejects.toThrow("no clock");
   });
 
+  it("a user id that names an object member works like any other", async () => {
+    const t = setup();
+    await t.vault.remember(t.user("constructor"), PIN);
+    expect(t.epoch()).toEqual({ constructor: 1 });
+    expect(await t.vault.verify("constructor", WRONG, ctxOf("constructor"))).toEqual({
+      kind: "wrong",
+      remainingAttempts: 4,
+    });
+    expect(await t.vault.verify("constructor", PIN, ctxOf("constructor"))).toEqual({ kind: "ok" });
+  });
+
   it("a record never stored, or a bad id, gives none without a log entry", async () => {
     const t = setup();
     expect(await t.vault.verify("u-1", PIN, ctxOf("u-1"))).toEqual({ kind: "none" });

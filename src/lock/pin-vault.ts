@@ -100,6 +100,11 @@ function lockoutOf(record: PinRecord): LockoutState {
   };
 }
 
+// Own entries only: a valid id such as "constructor" must not read the object's prototype.
+function seqOf(seqs: Record<string, number>, userId: string): number | undefined {
+  return Object.prototype.hasOwnProperty.call(seqs, userId) ? seqs[userId] : undefined;
+}
+
 export class PinVault {
   private readonly warungId: string;
   private readonly role: VaultRole;
@@ -455,8 +460,7 @@ export class PinVault {
     }
     if (!(await this.sealOk(recordSealInput(parsed), parsed.seal))) return { kind: "tampered" };
     const seqs = await this.epoch();
-    const known =
-      seqs !== null && Object.prototype.hasOwnProperty.call(seqs, userId) ? seqs[userId] : undefined;
+    const known = seqs === null ? undefined : seqOf(seqs, userId);
     if (known !== undefined && parsed.seq < known) return { kind: "tampered" };
     if (seqs !== null && known !== undefined && parsed.seq > known) {
       // The app stopped between the record write and the epoch write: bring the epoch up to it.
@@ -471,7 +475,7 @@ export class PinVault {
 
   private async save(fields: Omit<PinRecord, "seq" | "seal"> | PinRecord): Promise<void> {
     const seqs = (await this.epoch()) ?? {};
-    const seq = (seqs[fields.userId] ?? 0) + 1;
+    const seq = (seqOf(seqs, fields.userId) ?? 0) + 1;
     const { seal: _seal, seq: _seq, ...rest } = fields as PinRecord;
     const unsealed = { ...rest, seq };
     const record: PinRecord = { ...unsealed, seal: await this.sealOf(recordSealInput(unsealed)) };
@@ -481,7 +485,7 @@ export class PinVault {
 
   private async drop(userId: string): Promise<void> {
     const seqs = (await this.epoch()) ?? {};
-    await this.writeEpoch({ ...seqs, [userId]: (seqs[userId] ?? 0) + 1 });
+    await this.writeEpoch({ ...seqs, [userId]: (seqOf(seqs, userId) ?? 0) + 1 });
     await this.store.remove(this.recordKey(userId));
     if (this.indexKey !== null) {
       const entries = await this.index();
