@@ -406,6 +406,31 @@ describe("DualPrinterService", () => {
       expect(stored(store).map((j) => j.id)).toEqual(["job-2"]);
     });
 
+    it("reprints only as a copy when the store refused to keep a maybe-printed retry", async () => {
+      const { service, plugin, store } = await setup();
+      await service.printKitchenTicket(ticket());
+      await service.configure("kitchen", KITCHEN);
+      plugin.refuseNext("write", "Kertas macet");
+      store.failWrites = new Error("disk penuh");
+      expect(await service.retryJob("job-1")).toEqual({
+        ok: false,
+        error: "Kertas macet",
+        pendingJobId: "job-1",
+      });
+      expect(service.pendingJobs()[0]).toMatchObject({
+        attempts: 1,
+        maybePrinted: true,
+        lastError: "Kertas macet. Mungkin tercetak - cetak ulang (COPY)",
+      });
+      expect(stored(store)[0]?.maybePrinted).toBe(false);
+      // The next change the store keeps carries the flag.
+      store.failWrites = null;
+      await service.printReceipt(receipt());
+      expect(stored(store)[0]).toMatchObject({ id: "job-1", maybePrinted: true });
+      expect(await service.retryJob("job-1")).toEqual({ ok: true });
+      expect(paperTexts(plugin)[0]?.trim()).toBe("CETAK ULANG");
+    });
+
     it("keeps a throwing listener away from the result and from the other listeners", async () => {
       const { service, store } = await setup();
       const calls: string[] = [];

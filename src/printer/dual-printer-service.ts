@@ -334,23 +334,28 @@ export class DualPrinterService {
       return encodeDocument(lines, layout);
     });
     if (outcome.ok) {
-      try {
-        await this.queue.remove(jobId);
-      } catch {
-        this.queue.markPrinted(jobId);
-      }
+      await this.queue.removePrinted(jobId).catch(() => undefined);
       return { ok: true };
     }
+    // A print that may be on paper stays marked so even when the store refuses the update,
+    // or the next retry would put a second original on paper.
+    const refused = outcome.maybePrinted
+      ? () => this.queue.markMaybePrinted(jobId, jobError(outcome.error, true))
+      : undefined;
     await this.queue
-      .update(jobId, (queued) => {
-        const maybePrinted = queued.maybePrinted === true || outcome.maybePrinted;
-        return {
-          ...queued,
-          attempts: queued.attempts + 1,
-          maybePrinted,
-          lastError: jobError(outcome.error, maybePrinted),
-        };
-      })
+      .update(
+        jobId,
+        (queued) => {
+          const maybePrinted = queued.maybePrinted === true || outcome.maybePrinted;
+          return {
+            ...queued,
+            attempts: queued.attempts + 1,
+            maybePrinted,
+            lastError: jobError(outcome.error, maybePrinted),
+          };
+        },
+        refused,
+      )
       .catch(() => undefined);
     return { ok: false, error: outcome.error, pendingJobId: jobId };
   }

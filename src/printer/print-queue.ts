@@ -75,6 +75,20 @@ export class PrintQueue {
     this.changed();
   }
 
+  /**
+   * A print that may have reached paper, kept in memory while the store refuses to keep it: the
+   * job's next retry prints only a copy, and the next stored change carries the flag.
+   */
+  markMaybePrinted(id: string, lastError: string): void {
+    let hit = false;
+    this.stored = this.stored.map((job) => {
+      if (job.id !== id || job.maybePrinted === true) return job;
+      hit = true;
+      return { ...job, maybePrinted: true, lastError };
+    });
+    if (hit) this.changed();
+  }
+
   append(job: PendingPrintJob): Promise<void> {
     return this.save((jobs) => [...jobs, job]);
   }
@@ -83,15 +97,29 @@ export class PrintQueue {
     return this.save((jobs) => jobs.filter((job) => job.id !== id));
   }
 
-  update(id: string, change: (job: PendingPrintJob) => PendingPrintJob): Promise<void> {
-    return this.save((jobs) => jobs.map((job) => (job.id === id ? change(job) : job)));
+  /** Removes a job that printed; when the store refuses, it still counts as printed here. */
+  removePrinted(id: string): Promise<void> {
+    return this.save(
+      (jobs) => jobs.filter((job) => job.id !== id),
+      () => this.markPrinted(id),
+    );
+  }
+
+  /** `refused` runs on the chain when the store refuses, before any later change is computed. */
+  update(id: string, change: (job: PendingPrintJob) => PendingPrintJob, refused?: () => void): Promise<void> {
+    return this.save((jobs) => jobs.map((job) => (job.id === id ? change(job) : job)), refused);
   }
 
   /** Computes the next queue from the current one, stores it, then takes it and tells. */
-  private save(change: (jobs: PendingPrintJob[]) => PendingPrintJob[]): Promise<void> {
+  private save(change: (jobs: PendingPrintJob[]) => PendingPrintJob[], refused?: () => void): Promise<void> {
     return this.chain.run(async () => {
       const next = change(this.jobs());
-      await this.store.set(this.key, JSON.stringify(next));
+      try {
+        await this.store.set(this.key, JSON.stringify(next));
+      } catch (failure) {
+        refused?.();
+        throw failure;
+      }
       this.stored = next;
       this.printed.clear();
       this.changed();
