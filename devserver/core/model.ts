@@ -138,6 +138,8 @@ export interface Device {
 export interface Session {
   familyId: string;
   id: string;
+  /** Every id the session had; an offline sale names the one of its time. */
+  allIds: string[];
   userId: string;
   deviceId: string;
   warungId: string;

@@ -3,6 +3,7 @@ import type { Device, PrinterRecord } from "./model";
 import { newId } from "./random";
 import { Refusal } from "./refusal";
 import type { Ctx } from "./state";
+import { offlineReviewsOf } from "./offline-sync";
 import { BodyReader } from "./validate";
 
 const ADDRESS = /^[A-Za-z0-9.:_\-[\]/ ]+$/;
@@ -109,7 +110,7 @@ export function printerAnswer(ctx: Ctx, device: Device): Record<string, unknown>
       requestedAt: iso(t.requestedAt),
     })),
     lastOfflineSeq: device.lastOfflineSeq,
-    offlineReviews: [],
+    offlineReviews: offlineReviewsOf(ctx, device),
   };
 }
 

@@ -1,6 +1,7 @@
 import { staticQris } from "./qris";
 import { hashSecret, type SecretHash } from "./secrets";
 import type { CashMovementType, Category, Product, RoleCode, Table, User, Warung } from "./model";
+import type { StockTransfer, TransferItem } from "./sales-model";
 import type { DevState } from "./state";
 
 // The demo shop. Ids and secrets are fixed so that tests and the terminal can name them.
@@ -158,6 +159,50 @@ function demoHash(secret: string): SecretHash {
   return hash;
 }
 
+const HOUR = 60 * 60_000;
+
+/** Deliveries from the warehouse on their way; the oldest is overdue for its receipt. */
+function seedTransfers(now: number): StockTransfer[] {
+  const item = (t: number, n: number, itemName: string, unit: string, sent: string): TransferItem => ({
+    id: id(`7${t}000000`, n),
+    lineNumber: n,
+    itemName,
+    unit,
+    quantitySent: Math.round(Number(sent) * 10_000),
+  });
+  const transfer = (
+    t: number,
+    reference: string,
+    hoursAgo: number,
+    items: TransferItem[],
+  ): StockTransfer => ({
+    id: id("71000000", t),
+    documentNumber: `SJ-20261228-00${t}`,
+    reference,
+    sourceName: "Gudang Pusat Cilandak",
+    destinationWarungId: DEMO_WARUNG_ID,
+    status: "IN_TRANSIT",
+    sentAt: now - hoursAgo * HOUR,
+    items,
+    receivedAt: null,
+    receivedByUserId: null,
+    receipt: null,
+    note: null,
+    discrepancyCaseId: null,
+  });
+  return [
+    transfer(1, "TRF-0412", 30, [
+      item(2, 1, "Beras Pandan Wangi", "kg", "25"),
+      item(2, 2, "Minyak Goreng", "liter", "10"),
+      item(2, 3, "Telur Ayam", "butir", "90"),
+    ]),
+    transfer(2, "TRF-0419", 3, [
+      item(3, 1, "Gula Aren Cair", "liter", "2.5"),
+      item(3, 2, "Kopi Robusta Bubuk", "kg", "1.25"),
+    ]),
+  ];
+}
+
 export function seedState(now: number): DevState {
   const warung: Warung = {
     id: DEMO_WARUNG_ID,
@@ -168,7 +213,7 @@ export function seedState(now: number): DevState {
     cashCountEachShift: true,
     payments: { qris: true, transfer: true, split: true, nonCashApproval: false },
     blindClose: false,
-    tax: { rate: "0.10", label: "PB1 10%" },
+    tax: { rate: "10.00", label: "PB1 10%" },
     nextQueueNumber: 1,
     qrisPayload: staticQris("SARI RASA KEMANG", "JAKARTA SEL", "ID1026270000123"),
     qrisMerchantName: "Sari Rasa Kemang",
@@ -255,6 +300,16 @@ export function seedState(now: number): DevState {
     movementTypes,
     notifications: [],
     money: [],
+    orders: [],
+    tickets: [],
+    voids: [],
+    payments: [],
+    refunds: [],
+    transfers: seedTransfers(now),
+    photos: [],
+    cases: [],
+    offlineSales: [],
+    nonCashApprovals: new Map(),
     counters: new Map(),
   };
 }

@@ -103,7 +103,8 @@ export function pinLogin(ctx: Ctx, device: Device, body: unknown): Record<string
   const now = ctx.clock.now();
   const session: Session = {
     familyId: newId(),
-    id: newId(),
+    id: "",
+    allIds: [],
     userId: user.id,
     deviceId: device.id,
     warungId: device.warungId,
@@ -116,6 +117,8 @@ export function pinLogin(ctx: Ctx, device: Device, body: unknown): Record<string
     endedAt: null,
     endReason: null,
   };
+  session.id = newId();
+  session.allIds.push(session.id);
   ctx.state.sessions.set(session.familyId, session);
   const tokens = issueTokens(ctx, session);
   return {
@@ -164,6 +167,7 @@ export function refresh(ctx: Ctx, body: unknown): Record<string, unknown> {
   }
   session.spentRefreshHashes.add(hash);
   session.id = newId();
+  session.allIds.push(session.id);
   return sessionAnswer(ctx, session, issueTokens(ctx, session));
 }
 

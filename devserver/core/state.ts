@@ -16,6 +16,17 @@ import type {
   User,
   Warung,
 } from "./model";
+import type {
+  DiscrepancyCase,
+  DiscrepancyPhoto,
+  KitchenTicket,
+  OfflineSaleRecord,
+  Order,
+  Payment,
+  RefundRequest,
+  StockTransfer,
+  VoidRequest,
+} from "./sales-model";
 
 /** Everything the server knows, in memory. A reset builds a new one from the seed. */
 export interface DevState {
@@ -40,6 +51,17 @@ export interface DevState {
   movementTypes: CashMovementType[];
   notifications: Notification[];
   money: MoneyEntry[];
+  orders: Order[];
+  tickets: KitchenTicket[];
+  voids: VoidRequest[];
+  payments: Payment[];
+  refunds: RefundRequest[];
+  transfers: StockTransfer[];
+  photos: DiscrepancyPhoto[];
+  cases: DiscrepancyCase[];
+  offlineSales: OfflineSaleRecord[];
+  /** Manager approvals of non-cash payments, by order, until their expiry. */
+  nonCashApprovals: Map<string, number>;
   /** Running numbers of documents ("KM-", "KK-", orders, tickets) per branch and kind. */
   counters: Map<string, number>;
 }

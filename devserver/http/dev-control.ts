@@ -1,7 +1,11 @@
 import { OffsetClock } from "../core/clock";
 import type { DevCore } from "../core/core";
 import { issuePairingCode, pairDirectly, revokeDevice } from "../core/devices";
+import type { User } from "../core/model";
+import { decideOfflineReview } from "../core/offline-sync";
 import { requestTestPrint } from "../core/printers";
+import { decideRefund } from "../core/refunds";
+import { decideVoid } from "../core/voids";
 import { Refusal, notFound } from "../core/refusal";
 import { DEMO_MANAGER_ID, DEMO_OWNER_ID, DEMO_WARUNG_ID } from "../core/seed";
 import { BodyReader, isRecord } from "../core/validate";
@@ -45,6 +49,19 @@ export function actingUser(body: unknown): string {
   throw new Refusal(400, "VALIDATION_ERROR", "Data tidak valid", [
     { path: "as", message: "as harus manager atau owner" },
   ]);
+}
+
+function person(core: DevCore, body: unknown): User {
+  const user = core.ctx.state.users.get(actingUser(body));
+  if (!user) notFound("Pengguna tidak ditemukan");
+  return user;
+}
+
+/** The decision's own fields: everything but who acts. */
+function decisionBody(body: unknown): Record<string, unknown> {
+  if (!isRecord(body)) return {};
+  const { as: _as, ...rest } = body;
+  return rest;
 }
 
 function readFault(body: unknown): {
@@ -122,6 +139,46 @@ const handlers: [method: string, pattern: RegExp, handler: DevHandler][] = [
       if (!device) notFound("Perangkat tidak ditemukan");
       const localId = isRecord(req.body) && typeof req.body.localId === "string" ? req.body.localId : "";
       return requestTestPrint(core.ctx, device, localId, actingUser(req.body));
+    },
+  ],
+  [
+    "POST",
+    /^\/void-requests\/([^/]+)\/(approve|reject)$/,
+    (req, [id, verb], { core }) =>
+      decideVoid(
+        core.ctx,
+        person(core, req.body),
+        id ?? "",
+        verb === "approve" ? "APPROVED" : "REJECTED",
+        decisionBody(req.body),
+      ),
+  ],
+  [
+    "POST",
+    /^\/refund-requests\/([^/]+)\/(approve|reject)$/,
+    (req, [id, verb], { core }) =>
+      decideRefund(
+        core.ctx,
+        person(core, req.body),
+        id ?? "",
+        verb === "approve" ? "APPROVED" : "REJECTED",
+        decisionBody(req.body),
+      ),
+  ],
+  [
+    "POST",
+    /^\/offline-reviews\/([^/]+)\/(approve|reject)$/,
+    (_req, [id, verb], { core }) =>
+      decideOfflineReview(core.ctx, id ?? "", verb === "approve" ? "APPROVED" : "REJECTED"),
+  ],
+  [
+    "POST",
+    /^\/orders\/([^/]+)\/approve-non-cash$/,
+    (_req, [id], { core }) => {
+      if (!core.ctx.state.orders.some((o) => o.id === id)) notFound("Pesanan tidak ditemukan");
+      const until = core.now() + 10 * 60_000;
+      core.ctx.state.nonCashApprovals.set(id ?? "", until);
+      return { orderId: id, approvedUntil: new Date(until).toISOString() };
     },
   ],
   ["GET", /^\/faults$/, (_req, _p, { faults }) => faults.list()],

@@ -3,8 +3,7 @@ import { pairDirectly } from "../core/devices";
 import { DEMO_MANAGER_ID, DEMO_PEOPLE, DEMO_WARUNG_ID } from "../core/seed";
 import { testCore } from "../testing";
 import { FaultBook, statusFault } from "./faults";
-import { branchRoutes } from "./routes-branch";
-import { deviceRoutes } from "./routes-device";
+import { API_ROUTES } from "./routes";
 import { Router, type WireAnswer } from "./router";
 
 interface Env {
@@ -17,8 +16,7 @@ function pipeline() {
   const { core, clock } = testCore();
   const faults = new FaultBook();
   const router = new Router(core, faults);
-  router.add(deviceRoutes);
-  router.add(branchRoutes);
+  router.add(API_ROUTES);
   const { deviceToken } = pairDirectly(core.ctx, DEMO_WARUNG_ID, DEMO_MANAGER_ID);
   const call = async (
     method: string,

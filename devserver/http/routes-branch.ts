@@ -20,6 +20,7 @@ import {
   openCashDay,
 } from "../core/cash-day";
 import { pinVersions } from "../core/manager-unlock";
+import { raiseOverdueReminders } from "../core/stock";
 import { cashierHome } from "../core/home";
 import { closeBlockers, openOrdersAtTable } from "../core/orders-view";
 import { isRecord } from "../core/validate";
@@ -66,8 +67,11 @@ export const branchRoutes: Route[] = [
     method: "GET",
     path: "/warungs/:warungId/notifications",
     auth: "bearer",
-    handle: (c) =>
-      paged(notifications(c.ctx, branchOf(c), c.query.get("unreadOnly") === "true"), c.query, 50),
+    handle: (c) => {
+      const warung = branchOf(c);
+      raiseOverdueReminders(c.ctx, warung);
+      return paged(notifications(c.ctx, warung, c.query.get("unreadOnly") === "true"), c.query, 50);
+    },
   },
   {
     method: "GET",

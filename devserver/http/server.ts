@@ -4,8 +4,7 @@ import { DevCore } from "../core/core";
 import { DEV_PREFIX, devControl, isLoopback } from "./dev-control";
 import { FaultBook } from "./faults";
 import { attachRealtime, type Realtime } from "./realtime";
-import { branchRoutes } from "./routes-branch";
-import { deviceRoutes } from "./routes-device";
+import { API_ROUTES } from "./routes";
 import { API_PREFIX, DROP, Router } from "./router";
 import { configScript, staticFile } from "./static";
 
@@ -84,8 +83,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const core = options.core ?? new DevCore();
   const faults = new FaultBook();
   const router = new Router(core, faults);
-  router.add(deviceRoutes);
-  router.add(branchRoutes);
+  router.add(API_ROUTES);
   let realtime: Realtime | null = null;
   let origin = "";
 
