@@ -62,6 +62,10 @@ describe("times in the branch's zone", () => {
     expect(() => formatClock(new Date(Number.NaN), JKT)).toThrow(new Error("Invalid time: Invalid Date"));
   });
 
+  it.each([Number.NaN, Infinity, 1e16, -8.64e15 - 1])("refuses the number %d as no instant", (ms) => {
+    expect(() => localParts(ms, JKT)).toThrow(new Error(`Invalid time: ${String(ms)}`));
+  });
+
   it("fails with the platform's error for an unknown zone", () => {
     expect(() => formatClock("2026-11-25T00:58:00Z", "Mars/Olympus")).toThrow(RangeError);
   });

@@ -52,10 +52,16 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
+/** The platform's range of time values, in milliseconds either side of 1970. */
+const MAX_TIME_MS = 8.64e15;
+
 function toEpochMs(instant: Instant): number {
   const ms =
     typeof instant === "string" ? Date.parse(instant) : instant instanceof Date ? instant.getTime() : instant;
-  if (typeof ms !== "number" || !Number.isFinite(ms)) throw new Error(`Invalid time: ${String(instant)}`);
+  // A number beyond the platform's range is no instant either: the same refusal, not a RangeError.
+  if (typeof ms !== "number" || !Number.isFinite(ms) || Math.abs(ms) > MAX_TIME_MS) {
+    throw new Error(`Invalid time: ${String(instant)}`);
+  }
   return ms;
 }
 
