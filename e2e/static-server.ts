@@ -45,9 +45,10 @@ export async function startStaticServer(mounts: readonly Mount[]): Promise<Stati
   const server: Server = createServer((req, res) => {
     const pathname = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
     requests.push(pathname);
-    const file = fileFor(mounts, pathname);
     void (async () => {
       try {
+        // A malformed escape makes decodeURIComponent throw: a 404, not a crash of the server.
+        const file = fileFor(mounts, pathname);
         if (!file || !(await stat(file)).isFile()) throw new Error("not found");
         const body = await readFile(file);
         res.writeHead(200, {
