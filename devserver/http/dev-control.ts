@@ -21,6 +21,18 @@ export function isLoopback(address: string | undefined): boolean {
   return address === "::1" || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address);
 }
 
+/**
+ * A page of another site that a rebinding DNS name points at 127.0.0.1 still names its own
+ * host, and a browser says where it comes from: both must be this machine's.
+ */
+export function isLocalRequest(host: string | undefined, origin: string | undefined): boolean {
+  const local = (value: string) => /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/.test(value);
+  if (!host || !local(host)) return false;
+  return origin === undefined || origin === "null"
+    ? origin === undefined
+    : local(origin.replace(/^http:\/\//, ""));
+}
+
 export interface DevDeps {
   core: DevCore;
   faults: FaultBook;

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "../core/seed";
 import { wire } from "../testing";
+import { isLocalRequest } from "./dev-control";
 import { startDevServer, type DevServer } from "./server";
 
 let server: DevServer;
@@ -135,5 +136,38 @@ describe("over real HTTP", () => {
     ]) {
       expect((await rawGet(path)).status).toBe(404);
     }
+  });
+});
+
+describe("the control surface", () => {
+  it.each([
+    ["127.0.0.1:4010", undefined, true],
+    ["localhost:4010", "http://localhost:5173", true],
+    ["evil.example:4010", undefined, false],
+    ["127.0.0.1:4010", "http://evil.example", false],
+    ["127.0.0.1:4010", "null", false],
+  ])("takes Host %s with Origin %s: %s", (host, origin, ok) => {
+    expect(isLocalRequest(host, origin)).toBe(ok);
+  });
+
+  it("refuses a request naming another host", async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: "127.0.0.1",
+          port: server.port,
+          path: "/__dev/state",
+          method: "GET",
+          headers: { host: "evil.example" },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+    expect(status).toBe(403);
   });
 });

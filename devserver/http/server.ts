@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { DevCore } from "../core/core";
-import { DEV_PREFIX, devControl, isLoopback } from "./dev-control";
+import { DEV_PREFIX, devControl, isLocalRequest, isLoopback } from "./dev-control";
 import { FaultBook } from "./faults";
 import { attachRealtime, type Realtime } from "./realtime";
 import { API_ROUTES } from "./routes";
@@ -124,7 +124,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return;
     }
     if (url.pathname === DEV_PREFIX || url.pathname.startsWith(`${DEV_PREFIX}/`)) {
-      if (!isLoopback(req.socket.remoteAddress)) {
+      if (!isLoopback(req.socket.remoteAddress) || !isLocalRequest(req.headers.host, req.headers.origin)) {
         sendJson(
           res,
           403,
