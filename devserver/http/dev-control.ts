@@ -98,11 +98,11 @@ function readFault(body: unknown): {
     const phase = r.text("phase", { optional: true }) ?? "before";
     if (phase !== "before" && phase !== "after") r.problem("phase", "phase harus before atau after");
     action = { kind: "drop", phase: phase === "after" ? "after" : "before" };
-  } else if (kind === "delay") {
+  } else if (kind === "delay" || kind === "stall") {
     const ms = r.int("ms", { min: 0, max: 120_000 });
-    if (ms !== null) action = { kind: "delay", ms };
+    if (ms !== null) action = { kind, ms };
   } else {
-    r.problem("kind", "kind harus status, drop atau delay");
+    r.problem("kind", "kind harus status, drop, delay atau stall");
   }
   r.done();
   return { method, path: path ?? "", count, action: action as FaultAction };

@@ -4,7 +4,9 @@ import { Refusal } from "../core/refusal";
 export type FaultAction =
   | { kind: "status"; refusal: Refusal }
   | { kind: "drop"; phase: "before" | "after" }
-  | { kind: "delay"; ms: number };
+  | { kind: "delay"; ms: number }
+  /** The status line and headers go at once, the body only after `ms`. */
+  | { kind: "stall"; ms: number };
 
 export interface Fault {
   id: number;

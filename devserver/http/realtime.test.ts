@@ -65,6 +65,25 @@ describe("the live channel", () => {
     });
   });
 
+  it("names the order of an order change", async () => {
+    const token = await signIn(DEMO_PEOPLE.sari);
+    const socket = open(token);
+    await once(socket, "realtime:ready");
+    const event = once<{ eventType: string; data: { orderId?: string } }>(socket, "realtime:event");
+    const created = await wire(server.apiBaseUrl, "POST", "/orders", {
+      token,
+      key: "cashier-rt-order",
+      body: {
+        warungId: DEMO_WARUNG_ID,
+        serviceType: "TAKEAWAY",
+        tableId: null,
+        customerName: null,
+        items: [{ productId: "d1000000-0000-4000-8000-000000000015", quantity: "1" }],
+      },
+    });
+    expect(await event).toMatchObject({ eventType: "ORDER_CHANGED", data: { orderId: created.data.id } });
+  });
+
   it.each([
     ["an unknown token", async () => "at_nothing", "UNAUTHENTICATED"],
     ["a PIN that must change first", () => signIn(DEMO_PEOPLE.ayu), "PIN_CHANGE_REQUIRED"],

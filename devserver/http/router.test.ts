@@ -130,6 +130,14 @@ describe("the request frame", () => {
     });
   });
 
+  it("marks an injected stall on the answer, so the binding holds the body back", async () => {
+    const p = pipeline();
+    p.faults.add({ method: "GET", path: "/cashier-devices/*", action: { kind: "stall", ms: 15_000 } });
+    const stalled = await p.call("GET", "/cashier-devices/current");
+    expect([stalled.status, stalled.stallMs]).toEqual([200, 15_000]);
+    expect((await p.call("GET", "/cashier-devices/current")).stallMs).toBeUndefined();
+  });
+
   it("holds a session whose PIN must change to the change itself", async () => {
     const p = pipeline();
     const auth = await p.signIn(DEMO_PEOPLE.ayu);

@@ -22,6 +22,8 @@ export interface WireAnswer {
   status: number;
   headers: Record<string, string>;
   body: unknown;
+  /** Hold the body back this long after the headers (an injected stall). */
+  stallMs?: number;
 }
 
 /** The binding closes the connection without an answer. */
@@ -187,7 +189,7 @@ export class Router {
       }
     }
     if (fault?.kind === "drop" && fault.phase === "after") return DROP;
-    return result;
+    return fault?.kind === "stall" ? { ...result, stallMs: fault.ms } : result;
   }
 
   private async run(

@@ -68,14 +68,26 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
   };
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string>): void {
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string>,
+  stallMs = 0,
+): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     ...headers,
     "content-type": "application/json; charset=utf-8",
     "content-length": Buffer.byteLength(text),
   });
-  res.end(text);
+  if (stallMs <= 0) {
+    res.end(text);
+    return;
+  }
+  res.flushHeaders();
+  const timer = setTimeout(() => res.end(text), stallMs);
+  res.on("close", () => clearTimeout(timer));
 }
 
 /** The development server on 127.0.0.1: the API, the live channel, the control surface, the app. */
@@ -120,7 +132,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         req.socket.destroy();
         return;
       }
-      sendJson(res, result.status, result.body, { ...cors, ...result.headers });
+      sendJson(res, result.status, result.body, { ...cors, ...result.headers }, result.stallMs);
       return;
     }
     if (url.pathname === DEV_PREFIX || url.pathname.startsWith(`${DEV_PREFIX}/`)) {
