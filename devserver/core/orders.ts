@@ -114,7 +114,8 @@ export function orderRecord(ctx: Ctx, order: Order): Record<string, unknown> {
     items: order.lines.map(lineRecord),
     kitchenTicketNumber: main?.ticketNumber ?? null,
     createdAt: iso(order.createdAt),
-    occurredAt: order.occurredAt === null ? null : iso(order.occurredAt),
+    // Present only for a sale made earlier than it reached the server (an offline sale).
+    ...(order.occurredAt === null ? {} : { occurredAt: iso(order.occurredAt) }),
   };
 }
 

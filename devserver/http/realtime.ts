@@ -26,7 +26,12 @@ export interface Realtime {
  * branch; each change goes to that branch's sockets once, with its stream position.
  */
 export function attachRealtime(server: HttpServer, core: DevCore, faults: FaultBook): Realtime {
-  const io = new Server(server, { path: REALTIME_PATH, serveClient: false });
+  const io = new Server(server, {
+    path: REALTIME_PATH,
+    serveClient: false,
+    // The app may be served from another port of this machine during development.
+    cors: { origin: /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/ },
+  });
 
   io.use((socket, next) => {
     const scripted = faults.takeRealtimeRefusal();
