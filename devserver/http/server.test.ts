@@ -140,6 +140,28 @@ describe("over real HTTP", () => {
 });
 
 describe("the control surface", () => {
+  it("asks for a test print that the device's next printer report carries", async () => {
+    const { data: paired } = await dev("POST", "/devices");
+    const device = String(paired.deviceToken);
+    const login = await api("POST", "/auth/pin-login", {
+      device,
+      body: { userId: DEMO_PEOPLE.sari.id, pin: DEMO_PEOPLE.sari.pin },
+    });
+    const token = String(login.data.accessToken);
+    const asked = await dev("POST", `/devices/${String(paired.deviceId)}/test-prints`, {
+      localId: "customer",
+    });
+    const report = await api("PUT", "/cashier-devices/current/printers", {
+      token,
+      device,
+      body: { printers: [] },
+    });
+    expect(report.data.testRequests).toEqual([
+      { printerId: asked.data.printerId, localId: "customer", requestedAt: asked.data.requestedAt },
+    ]);
+    expect(report.data).toMatchObject({ lastOfflineSeq: 0, offlineReviews: [] });
+  });
+
   it.each([
     ["127.0.0.1:4010", undefined, true],
     ["localhost:4010", "http://localhost:5173", true],
