@@ -80,7 +80,13 @@ async function openDay(api: HttpKasirApi): Promise<string> {
 /** A takeaway order, created and sent to the kitchen. */
 function takeaway(api: HttpKasirApi, key: string, items: { productId: string; quantity: string }[]) {
   return api.createOrder(
-    { warungId: WARUNG, serviceType: "TAKEAWAY", tableId: null, customerName: null, items },
+    {
+      warungId: WARUNG,
+      serviceType: "TAKEAWAY",
+      tableId: null,
+      customerName: null,
+      items: items.map((item) => ({ ...item, note: null })),
+    },
     key,
   );
 }
@@ -124,7 +130,7 @@ describe("a day at the counter against the development server", () => {
       customerName: "Pak Joko",
       clientReference: "4d1c1f8e-1111-4000-8000-000000000001",
       items: [
-        { productId: NASI_GORENG, quantity: "2" },
+        { productId: NASI_GORENG, quantity: "2", note: null },
         { productId: ES_TEH, quantity: "2", note: "sedikit es" },
       ],
     };
@@ -160,7 +166,11 @@ describe("a day at the counter against the development server", () => {
       "elsewhere",
     ]);
 
-    const added = await api.addItems(order.id, [{ productId: KOPI_TUBRUK, quantity: "1" }], "cashier-add-1");
+    const added = await api.addItems(
+      order.id,
+      [{ productId: KOPI_TUBRUK, quantity: "1", note: null }],
+      "cashier-add-1",
+    );
     expect(added.ticketNumber).toBe("002");
     expect(added.addedItems.map((i) => [i.productName, i.ticketNumber, i.addition])).toEqual([
       ["Kopi Tubruk", "002", true],
@@ -334,14 +344,14 @@ describe("a day at the counter against the development server", () => {
     const wrongType = await refusal(api.uploadDiscrepancyPhoto(WARUNG, "image/png", JPEG, "photo-key-2"));
     expect(wrongType.details).toContainEqual({ path: "reason", message: "PHOTO_CONTENT_MISMATCH" });
 
-    const draft = emptyDraft(transfer);
+    const draft = emptyDraft({ id: transfer.id, items: transfer.items ?? [] });
     const [gula, kopi] = draft.lines;
     if (!gula || !kopi) throw new Error("transfer lines missing");
     expect([gula.sent, gula.receivedText]).toEqual(["2.5000", "2,5"]);
     const damaged = {
       ...setCondition(gula, "RUSAK"),
       damagedText: "0,5",
-      photos: [{ localId: "photo-key-1", status: "uploaded" as const, photoId: photo.id }],
+      photos: [{ localId: "photo-key-1", status: "uploaded" as const, photoId: photo.id, error: null }],
       batchNo: "GA-2612",
       expiryDate: "2027-06-30",
     };
