@@ -134,6 +134,39 @@ describe("closing and handing over", () => {
     );
   });
 
+  it("names open orders before asking for the note, so one acknowledgement and one note suffice", () => {
+    const s = openDay();
+    const body = { countedCash: "490000.00", leftInDrawer: "0", recountConfirmed: true };
+    const open = { openOrders: [{ id: "o", orderReference: "ORD-261228-001" }], splitPending: [] };
+    expect(refusalOf(() => closeCashDay(s.ctx, s.sari, s.day.id, body, open)).code).toBe("OPEN_ORDERS_EXIST");
+    const acknowledged = { ...body, acknowledgeOpenOrders: true };
+    expect(refusalOf(() => closeCashDay(s.ctx, s.sari, s.day.id, acknowledged, open)).code).toBe(
+      "NOTE_REQUIRED",
+    );
+  });
+
+  it("holds the close while a phone of the branch reports unsent offline sales, unless a Manager notes it", () => {
+    const s = openDay();
+    s.device.offlineHealth = { pendingCount: 2, oldestPendingAt: null, highestSeq: 4 };
+    const body = { countedCash: "500000.00", leftInDrawer: "0", recountConfirmed: true };
+    const held = refusalOf(() =>
+      closeCashDay(s.ctx, s.sari, s.day.id, { ...body, note: "sudah" }, NO_BLOCKERS),
+    );
+    expect([held.status, held.code, detailOf(held, "pendingCount")]).toEqual([
+      409,
+      "OFFLINE_SALES_PENDING",
+      "2",
+    ]);
+    const budi = s.signIn(DEMO_PEOPLE.budi);
+    expect(refusalOf(() => closeCashDay(s.ctx, budi, s.day.id, body, NO_BLOCKERS)).code).toBe(
+      "OFFLINE_SALES_PENDING",
+    );
+    s.device.revokedAt = s.clock.now();
+    expect(closeCashDay(s.ctx, budi, s.day.id, body, NO_BLOCKERS)).toMatchObject({
+      cashDay: { status: "CLOSED" },
+    });
+  });
+
   it("lets only the shift's cashier or a Manager close", () => {
     const s = openDay();
     const dimas = s.signIn(DEMO_PEOPLE.dimas);

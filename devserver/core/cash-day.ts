@@ -323,20 +323,27 @@ interface Count {
   note: string | null;
 }
 
-/** The count of a close or a handover: recount ticked, and a note wherever a difference shows. */
-function readCount(r: BodyReader, expectedCents: number | null): Count {
+/** The count of a close or a handover: the counted cash, the recount ticked, the note. */
+function readCount(r: BodyReader): Count {
   const counted = r.amount("countedCash");
   const recount = r.bool("recountConfirmed");
   if (recount === false) r.problem("recountConfirmed", "Uang fisik harus dihitung ulang");
   const note = r.text("note", { optional: true, max: 500 });
   r.done();
-  const countedCents = counted ?? 0;
-  if (expectedCents !== null && countedCents !== expectedCents && (note ?? "").trim().length < NOTE_MIN) {
+  return { countedCents: counted ?? 0, note: note?.trim() || null };
+}
+
+/** A difference against the expected cash (none in a blind close) needs a note. */
+function requireNote(count: Count, expectedCents: number | null): void {
+  if (
+    expectedCents !== null &&
+    count.countedCents !== expectedCents &&
+    (count.note ?? "").length < NOTE_MIN
+  ) {
     throw new Refusal(422, "NOTE_REQUIRED", "Ada selisih: tulis catatan alasannya", [
       { path: "note", message: "Catatan selisih wajib diisi" },
     ]);
   }
-  return { countedCents, note: note?.trim() || null };
 }
 
 /** POST /cash-sessions/{shiftId}/handover: the receiving cashier confirms with their own PIN. */
@@ -364,7 +371,8 @@ export function handover(ctx: Ctx, caller: Caller, shiftId: string, body: unknow
   }
   if (toUserId && toUserId === shift.cashierUserId) r.problem("toUserId", "Kasir penerima harus kasir lain");
   const expected = dayFigures(ctx, day).expected;
-  const count = readCount(r, warung.blindClose ? null : expected);
+  const count = readCount(r);
+  requireNote(count, warung.blindClose ? null : expected);
   if (!to) notFound("Pengguna tidak ditemukan");
   checkUserPin(ctx, to, pin ?? "");
   const now = ctx.clock.now();
@@ -390,6 +398,17 @@ export function handover(ctx: Ctx, caller: Caller, shiftId: string, body: unknow
     expectedCash: warung.blindClose ? null : formatAmount(expected),
     difference: warung.blindClose ? null : formatAmount(shift.differenceCents),
   };
+}
+
+/** Offline sales that the branch's active cashier devices last said they still hold. */
+function unsentOfflineSales(ctx: Ctx, warungId: string): number {
+  let total = 0;
+  for (const device of ctx.state.devices.values()) {
+    if (device.warungId !== warungId || device.kind !== "CASHIER" || device.revokedAt !== null) continue;
+    const pending = device.offlineHealth?.pendingCount;
+    if (typeof pending === "number" && pending > 0) total += pending;
+  }
+  return total;
 }
 
 /** What blocks a close beyond the count, supplied by the order and payment rules. */
@@ -434,7 +453,7 @@ export function closeCashDay(
     offlinePending = { count, heldAmount: held === null ? null : formatAmount(held) };
   }
   const f = dayFigures(ctx, day);
-  const count = readCount(r, warung.blindClose ? null : f.expected);
+  const count = readCount(r);
   if (left > count.countedCents) {
     throw new Refusal(400, "VALIDATION_ERROR", "Data tidak valid", [
       { path: "leftInDrawer", message: "Uang ditinggal di laci melebihi uang yang dihitung" },
@@ -459,6 +478,15 @@ export function closeCashDay(
       blockers.openOrders.map((o) => ({ path: "orders", message: o.orderReference })),
     );
   }
+  // A Manager may close over offline sales still on some phone, with a note saying so.
+  const unsent = unsentOfflineSales(ctx, day.warungId);
+  if (unsent > 0 && !(perms.includes("cash_day.manage") && (count.note ?? "").length >= NOTE_MIN)) {
+    throw new Refusal(409, "OFFLINE_SALES_PENDING", "Masih ada transaksi offline yang belum terkirim", [
+      { path: "pendingCount", message: String(unsent) },
+    ]);
+  }
+  // The blockers come first: acknowledging open orders must not cost a second refusal for the note.
+  requireNote(count, warung.blindClose ? null : f.expected);
   const now = ctx.clock.now();
   const difference = count.countedCents - f.expected;
   if (current) {
