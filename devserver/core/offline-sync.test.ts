@@ -86,6 +86,12 @@ describe("offline sale sync", () => {
       "PRODUCT_NOT_AT_OUTLET",
     ],
     ["a card payment", { method: "QRIS" }, 400, "VALIDATION_ERROR"],
+    [
+      "a line of nothing",
+      { items: [{ productId: PRODUCT.nasiGoreng, quantity: "0", note: null }] },
+      400,
+      "VALIDATION_ERROR",
+    ],
   ])("refuses %s", (_name, over, status, code) => {
     const s = offline();
     const r = refusalOf(() => s.send(over));

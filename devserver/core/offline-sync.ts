@@ -66,6 +66,7 @@ function readSale(body: unknown): SaleBody {
     const quantity = ir.text("quantity", { min: 1 });
     if (quantity !== null && !/^\d{1,3}$/.test(quantity))
       ir.problem("quantity", "Jumlah harus bilangan bulat");
+    else if (quantity !== null && Number(quantity) === 0) ir.problem("quantity", "Jumlah minimal 1");
     const note = ir.text("note", { nullable: true, max: 120 });
     return { productId: productId ?? "", milli: parseMilli(quantity ?? "") ?? 0, note: note?.trim() || null };
   });

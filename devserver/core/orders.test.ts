@@ -175,4 +175,32 @@ describe("item voids", () => {
     ).toBe("ORDER_PAID");
     expect(closeBlockers(s.ctx, DEMO_WARUNG_ID).openOrders).toEqual([]);
   });
+
+  it("approves no void while the order's money is on its way or taken, but still rejects it", () => {
+    const s = sellingShop();
+    const budi = s.ctx.state.users.get(DEMO_PEOPLE.budi.id);
+    if (!budi) throw new Error("no manager");
+    const order = s.order();
+    const asked = (i: number) =>
+      requestVoid(s.ctx, s.sari, order.id, order.items[i]?.id ?? "", { quantity: "1", reason: "Salah input" })
+        .id as string;
+    const first = asked(0);
+    const second = asked(1);
+    completeOrder(s.ctx, s.sari, order.id);
+    const payment = createPayment(s.ctx, s.sari, {
+      orderId: order.id,
+      method: "CASH",
+      amount: order.totalAmount,
+      tenderedAmount: "100000.00",
+    });
+    expect(refusalOf(() => decideVoid(s.ctx, budi, first, "APPROVED", {})).code).toBe("PAYMENT_IN_PROGRESS");
+    settlePayment(s.ctx, s.sari, payment.id as string);
+    expect(refusalOf(() => decideVoid(s.ctx, budi, first, "APPROVED", {})).code).toBe("ORDER_PAID");
+    expect(orderRecord(s.ctx, requireOrder(s.ctx, s.sari, order.id))).toMatchObject({
+      totalAmount: order.totalAmount,
+      remainingAmount: "0.00",
+    });
+    expect(decideVoid(s.ctx, budi, second, "REJECTED", { reason: "Sudah dibayar" }).status).toBe("REJECTED");
+    expect(s.ctx.state.tickets.filter((t) => t.kind === "CANCEL")).toEqual([]);
+  });
 });

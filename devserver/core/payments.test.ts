@@ -88,6 +88,23 @@ describe("single payments", () => {
     ]);
     expect(s.pay({ method: "CASH", amount: "68200.00" }).status).toBe("PENDING");
   });
+
+  it("keeps a transfer reference as long as the app makes one from the sender (120 characters)", () => {
+    const s = readyToPay();
+    const long = "Toko-Maju-".repeat(12);
+    expect(s.pay({ method: "BANK_TRANSFER", amount: "68200.00", externalReference: long })).toMatchObject({
+      externalReference: long,
+    });
+    const r = refusalOf(() =>
+      createPayment(s.ctx, s.sari, {
+        orderId: s.orderId,
+        method: "BANK_TRANSFER",
+        amount: "1.00",
+        externalReference: `${long}X`,
+      }),
+    );
+    expect([r.status, r.details.map((d) => d.path)]).toEqual([400, ["externalReference"]]);
+  });
 });
 
 describe("split payments", () => {

@@ -15,6 +15,9 @@ export const QRIS_TTL_MS = 15 * MINUTE_MS;
 
 const METHODS: TenderMethod[] = ["CASH", "QRIS", "BANK_TRANSFER"];
 
+/** The longest transfer reference the app makes from a sender's name. */
+export const MAX_REFERENCE_LENGTH = 120;
+
 function tenderRecord(t: Tender): Record<string, unknown> {
   return {
     id: t.id,
@@ -197,7 +200,7 @@ export function createPayment(ctx: Ctx, caller: Caller, body: unknown): Record<s
   if (method !== null && !METHODS.includes(method as TenderMethod))
     r.problem("method", "method harus CASH, QRIS atau BANK_TRANSFER");
   const amount = r.amount("amount", { positive: true });
-  const reference = r.text("externalReference", { optional: true, min: 1, max: 100 });
+  const reference = r.text("externalReference", { optional: true, min: 1, max: MAX_REFERENCE_LENGTH });
   const tendered = r.amount("tenderedAmount", { optional: true });
   if (tendered !== null && method !== "CASH") r.problem("tenderedAmount", "tenderedAmount hanya untuk tunai");
   if (tendered !== null && amount !== null && tendered < amount)

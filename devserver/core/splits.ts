@@ -4,6 +4,7 @@ import { orderTotals, requireOrder, warungOf } from "./orders";
 import {
   bookMoney,
   liveTender,
+  MAX_REFERENCE_LENGTH,
   newPayment,
   paymentRecord,
   QRIS_TTL_MS,
@@ -37,7 +38,7 @@ function readPart(r: BodyReader, allowTendered: boolean): PartInput | null {
   }
   const amount = r.amount("amount", { positive: true });
   const tendered = r.amount("tenderedAmount", { optional: true });
-  const reference = r.text("externalReference", { optional: true, min: 1, max: 100 });
+  const reference = r.text("externalReference", { optional: true, min: 1, max: MAX_REFERENCE_LENGTH });
   if (tendered !== null && (method !== "CASH" || !allowTendered))
     r.problem("tenderedAmount", "tenderedAmount hanya untuk bagian tunai");
   if (tendered !== null && amount !== null && tendered < amount)

@@ -107,6 +107,8 @@ export function decideVoid(
   if (request.status !== "PENDING") throw new Refusal(409, "ALREADY_DECIDED", "Permintaan ini sudah diputus");
   if (request.requestedByUserId === decider.id)
     forbidden("Tidak bisa memutus permintaan sendiri", "SELF_APPROVAL");
+  // An approval lowers the total: not under money already taken or a payment on its way.
+  if (decision === "APPROVED") requireChangeable(ctx, order);
   const text = (decision === "REJECTED" ? r.body.reason : r.body.note) as string | undefined;
   request.status = decision;
   request.decidedAt = ctx.clock.now();
