@@ -228,7 +228,7 @@ const handlers: [method: string, pattern: RegExp, handler: DevHandler][] = [
   [
     "POST",
     /^\/clock$/,
-    (req, _p, { core }) => {
+    (req, _p, { core, realtime }) => {
       const clock = core.ctx.clock;
       if (!(clock instanceof OffsetClock))
         throw new Refusal(409, "CONFLICT", "Jam server ini tidak bisa digeser");
@@ -236,6 +236,7 @@ const handlers: [method: string, pattern: RegExp, handler: DevHandler][] = [
       const ms = r.int("advanceMs", { min: 0 });
       r.done();
       clock.advance(ms ?? 0);
+      realtime()?.clockMoved();
       return { now: new Date(core.now()).toISOString() };
     },
   ],
@@ -273,9 +274,11 @@ const handlers: [method: string, pattern: RegExp, handler: DevHandler][] = [
   [
     "POST",
     /^\/reset$/,
-    (_req, _p, { core, faults }) => {
+    (_req, _p, { core, faults, realtime }) => {
       core.reset();
       faults.clear();
+      // Every session is forgotten, so no connection may stay signed in to one.
+      realtime()?.dropAll();
       return { reset: true, epoch: core.ctx.bus.epoch };
     },
   ],

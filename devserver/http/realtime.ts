@@ -11,6 +11,7 @@ export const REALTIME_PATH = "/realtime";
 interface SocketData {
   familyId: string;
   warungId: string;
+  expiresAt: number | null;
   expiryTimer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -18,6 +19,8 @@ export interface Realtime {
   io: Server;
   /** Drops every live connection, as a network cut would. */
   dropAll(): number;
+  /** After the server's clock moved: tokens now expired end their connections, the rest re-time. */
+  clockMoved(): void;
   close(): Promise<void>;
 }
 
@@ -44,13 +47,11 @@ export function attachRealtime(server: HttpServer, core: DevCore, faults: FaultB
       const data: SocketData = {
         familyId: caller.session.familyId,
         warungId: caller.session.warungId,
+        expiresAt: token ? accessExpiresAt(core.ctx, token) : null,
         expiryTimer: null,
       };
       socket.data = data;
-      const expiresAt = token ? accessExpiresAt(core.ctx, token) : null;
-      if (expiresAt !== null) {
-        data.expiryTimer = setTimeout(() => expire(socket), Math.max(0, expiresAt - core.now()));
-      }
+      timeExpiry(socket);
       next();
     } catch (error) {
       next(
@@ -60,6 +61,17 @@ export function attachRealtime(server: HttpServer, core: DevCore, faults: FaultB
       );
     }
   });
+
+  // The timer runs on the wall clock; the control surface's clock moves re-time it.
+  function timeExpiry(socket: Socket): void {
+    const data = socket.data as SocketData;
+    if (data.expiryTimer) clearTimeout(data.expiryTimer);
+    data.expiryTimer = null;
+    if (data.expiresAt === null) return;
+    const left = data.expiresAt - core.now();
+    if (left <= 0 && socket.connected) expire(socket);
+    else data.expiryTimer = setTimeout(() => expire(socket), Math.max(0, left));
+  }
 
   function expire(socket: Socket): void {
     socket.emit("realtime:expired", { reason: "TOKEN_EXPIRED" });
@@ -93,6 +105,9 @@ export function attachRealtime(server: HttpServer, core: DevCore, faults: FaultB
       const count = io.sockets.sockets.size;
       io.disconnectSockets(true);
       return count;
+    },
+    clockMoved() {
+      for (const socket of io.sockets.sockets.values()) timeExpiry(socket);
     },
     async close() {
       offEvent();

@@ -433,6 +433,15 @@ describe("the live channel", () => {
       expect([...(event?.targets ?? [])].sort()).toEqual(["cashDay", "home"]);
       expect(statuses.slice(0, 2)).toEqual(["connecting", "live"]);
 
+      // The token's expiry on the server's clock ends the connection; the channel comes back
+      // with a refreshed token.
+      const oldToken = http.accessToken();
+      const connects = live.counters.connects;
+      await dev("POST", "/clock", { advanceMs: 16 * 60_000 });
+      await until(() => live.status === "live" && live.counters.connects > connects);
+      expect(live.counters.tokenRefreshes).toBe(1);
+      expect(http.accessToken()).not.toBe(oldToken);
+
       // Logging out closes the session's socket; without a token the channel stops.
       await api.logout();
       await until(() => live.status === "idle");
