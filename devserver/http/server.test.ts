@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { io as connectSocket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "../core/seed";
 import { wire } from "../testing";
@@ -160,6 +161,36 @@ describe("the control surface", () => {
       { printerId: asked.data.printerId, localId: "customer", requestedAt: asked.data.requestedAt },
     ]);
     expect(report.data).toMatchObject({ lastOfflineSeq: 0, offlineReviews: [] });
+  });
+
+  it("expires a live connection when the control surface moves the clock past its token, and drops all at reset", async () => {
+    const signIn = async () => {
+      const { data: paired } = await dev("POST", "/devices");
+      const login = await api("POST", "/auth/pin-login", {
+        device: String(paired.deviceToken),
+        body: { userId: DEMO_PEOPLE.dimas.id, pin: DEMO_PEOPLE.dimas.pin },
+      });
+      const socket = connectSocket(server.url, {
+        path: "/realtime",
+        auth: { token: String(login.data.accessToken) },
+        transports: ["websocket"],
+        reconnection: false,
+        forceNew: true,
+      });
+      await new Promise((resolve) => socket.once("realtime:ready", resolve));
+      return socket;
+    };
+    const socket = await signIn();
+    const expired = new Promise((resolve) => socket.once("realtime:expired", resolve));
+    const closed = new Promise((resolve) => socket.once("disconnect", resolve));
+    await dev("POST", "/clock", { advanceMs: 15 * 60_000 });
+    await expired;
+    await closed;
+
+    const other = await signIn();
+    const dropped = new Promise((resolve) => other.once("disconnect", resolve));
+    await dev("POST", "/reset");
+    await dropped;
   });
 
   it.each([
