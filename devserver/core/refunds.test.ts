@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { cashSummary } from "./cash-day";
 import { completeOrder } from "./orders";
 import { createPayment, settlePayment } from "./payments";
-import { decideRefund, requestRefund } from "./refunds";
-import { DEMO_PEOPLE } from "./seed";
+import { decideRefund, listRefunds, requestRefund } from "./refunds";
+import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "./seed";
 import { PRODUCT, refusalOf, sellingShop } from "./test-fixtures";
 import { createSplit } from "./splits";
 
@@ -87,6 +87,16 @@ describe("refund requests", () => {
     expect(
       refusalOf(() => requestRefund(s.ctx, s.sari, { paymentId: split.id, reason: "Menu salah" })).code,
     ).toBe("SPLIT_REFUND_NOT_SUPPORTED");
+  });
+
+  it("lists the branch's requests oldest first, and only for the session's own branch", () => {
+    const s = paidSale();
+    const first = requestRefund(s.ctx, s.sari, { paymentId: s.paymentId, reason: "Menu salah" });
+    const second = requestRefund(s.ctx, s.sari, { paymentId: paidSaleIn(s).paymentId, reason: "Kualitas" });
+    const list = (query: string) => listRefunds(s.ctx, s.sari, new URLSearchParams(query)).map((r) => r.id);
+    expect(list(`warungId=${DEMO_WARUNG_ID}`)).toEqual([first.id, second.id]);
+    expect(list(`orderId=${s.sale.id}&status=PENDING`)).toEqual([first.id]);
+    expect(refusalOf(() => list("warungId=a1000000-0000-4000-8000-000000000002")).status).toBe(404);
   });
 });
 

@@ -1,3 +1,4 @@
+import { requireBranch } from "./branch";
 import { iso, HOUR_MS } from "./clock";
 import type { User } from "./model";
 import { orderTotals } from "./orders";
@@ -89,6 +90,7 @@ export function requestRefund(ctx: Ctx, caller: Caller, body: unknown): Record<s
 export function listRefunds(ctx: Ctx, caller: Caller, query: URLSearchParams): Record<string, unknown>[] {
   const orderId = query.get("orderId");
   const status = query.get("status");
+  if (query.has("warungId")) requireBranch(ctx, caller, query.get("warungId"));
   return ctx.state.refunds
     .filter(
       (x) =>

@@ -95,6 +95,35 @@ describe("stock receiving", () => {
     expect([r.status, detailOf(r, "reason")]).toEqual([status, reason]);
   });
 
+  it("holds at most 20 unused photos, and drops an unused one after an hour", () => {
+    const s = receiving();
+    const photos = Array.from({ length: 20 }, () => uploadPhoto(s.ctx, s.warung, "image/jpeg", JPEG));
+    const full = refusalOf(() => uploadPhoto(s.ctx, s.warung, "image/jpeg", JPEG));
+    expect([full.status, full.code, detailOf(full, "reason")]).toEqual([
+      409,
+      "CONFLICT",
+      "PHOTO_PENDING_LIMIT",
+    ]);
+    s.clock.advance(60 * 60_000);
+    expect(uploadPhoto(s.ctx, s.warung, "image/jpeg", JPEG).id).toEqual(expect.any(String));
+    const damaged = {
+      lineId: LINE(1),
+      quantityReceived: "25",
+      condition: "RUSAK",
+      quantityDamaged: "1",
+      photoIds: [photos[0]?.id],
+    };
+    const stale = refusalOf(() =>
+      receiveTransfer(s.ctx, s.budi, TRANSFER, {
+        items: [damaged, ...s.asSent.slice(1)],
+        note: "Satu karung sobek",
+      }),
+    );
+    expect(stale.details.map((d) => d.message)).toEqual([
+      "Beras Pandan Wangi: foto tidak dikenal atau sudah dipakai",
+    ]);
+  });
+
   it("reminds of a delivery not received a day after it left, until it is received", () => {
     const s = receiving();
     raiseOverdueReminders(s.ctx, s.warung);

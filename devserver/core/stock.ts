@@ -3,7 +3,7 @@ import type { Warung } from "./model";
 import { formatStock, parseStock } from "./quantity";
 import { newId } from "./random";
 import { Refusal, forbidden, notFound } from "./refusal";
-import type { DiscrepancyCase, StockTransfer } from "./sales-model";
+import type { DiscrepancyCase, DiscrepancyPhoto, StockTransfer } from "./sales-model";
 import type { Caller } from "./sessions";
 import type { Ctx } from "./state";
 import { BodyReader } from "./validate";
@@ -13,6 +13,8 @@ export const PHOTO_TYPES = ["image/jpeg", "image/png", "image/webp"];
 /** Unused photos a branch may hold before it must finish its receivings. */
 export const PHOTO_PENDING_LIMIT = 20;
 export const OVERDUE_AFTER_MS = 24 * HOUR_MS;
+/** A photo no receiving took is dropped after this, so it stops counting against the limit. */
+export const PHOTO_UNUSED_TTL_MS = HOUR_MS;
 
 const CONDITIONS = ["SESUAI", "KURANG", "RUSAK", "LEBIH"];
 const BATCH = /^[A-Za-z0-9][A-Za-z0-9._/-]{0,39}$/;
@@ -79,6 +81,10 @@ export function incomingTransfers(
     .filter((t) => t.destinationWarungId === warung.id && (status === null || t.status === status))
     .sort((a, b) => b.sentAt - a.sentAt)
     .map(transferRow);
+}
+
+function unusedPhotoLive(ctx: Ctx, photo: DiscrepancyPhoto): boolean {
+  return photo.usedByTransferId === null && ctx.clock.now() - photo.uploadedAt < PHOTO_UNUSED_TTL_MS;
 }
 
 function requireTransfer(ctx: Ctx, caller: Caller, id: string): StockTransfer {
@@ -169,7 +175,7 @@ export function receiveTransfer(
       }
       for (const photoId of photoIds) {
         const photo = ctx.state.photos.find((p) => p.id === photoId && p.warungId === t.destinationWarungId);
-        if (!photo || (photo.usedByTransferId !== null && photo.usedByTransferId !== t.id)) {
+        if (!photo || (photo.usedByTransferId !== t.id && !unusedPhotoLive(ctx, photo))) {
           broken.push(rule(path, `${line.itemName}: foto tidak dikenal atau sudah dipakai`));
         }
       }
@@ -270,9 +276,7 @@ export function uploadPhoto(
     throw photoRefusal(413, "VALIDATION_ERROR", "PHOTO_TOO_LARGE", "Foto terlalu besar");
   if (!MAGIC[type]?.(data))
     throw photoRefusal(422, "VALIDATION_ERROR", "PHOTO_CONTENT_MISMATCH", "Isi file bukan gambar yang sah");
-  const pending = ctx.state.photos.filter(
-    (p) => p.warungId === warung.id && p.usedByTransferId === null,
-  ).length;
+  const pending = ctx.state.photos.filter((p) => p.warungId === warung.id && unusedPhotoLive(ctx, p)).length;
   if (pending >= PHOTO_PENDING_LIMIT)
     throw photoRefusal(409, "CONFLICT", "PHOTO_PENDING_LIMIT", "Terlalu banyak foto yang belum dipakai");
   const photo = {
