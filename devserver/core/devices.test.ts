@@ -195,7 +195,7 @@ describe("Manager unlock", () => {
     expect(other.status).toBe(403);
   });
 
-  it("takes each audit event once and rejects events of another device", () => {
+  it("takes each audit event once, its later attempts again, and rejects events of another device", () => {
     const s = shop();
     const event = (id: string, over: Record<string, unknown> = {}) => ({
       id,
@@ -219,6 +219,10 @@ describe("Manager unlock", () => {
       duplicates: 1,
       rejected: [],
     });
+    // Attempts merged into e1 after its send come again under its id with a later lastAt.
+    const grown = event("e1", { count: 2, lastAt: "2026-12-28T01:05:00.000Z" });
+    expect(receiveUnlockAudit(s.ctx, s.device, { events: [grown] })).toMatchObject({ accepted: 1 });
+    expect(receiveUnlockAudit(s.ctx, s.device, { events: [grown] })).toMatchObject({ duplicates: 1 });
     const tooMany = refusalOf(() =>
       receiveUnlockAudit(s.ctx, s.device, { events: Array.from({ length: 201 }, (_, i) => event(`x${i}`)) }),
     );

@@ -111,7 +111,7 @@ function auditProblem(device: Device, event: unknown): string | null {
   return null;
 }
 
-/** POST /cashier-devices/current/unlock-audit: each event id is taken once. */
+/** POST /cashier-devices/current/unlock-audit: each event id is taken once per `lastAt`. */
 export function receiveUnlockAudit(ctx: Ctx, device: Device, body: unknown): Record<string, unknown> {
   const r = new BodyReader(body);
   r.only(["events"]);
@@ -120,7 +120,11 @@ export function receiveUnlockAudit(ctx: Ctx, device: Device, body: unknown): Rec
   let accepted = 0;
   let duplicates = 0;
   const rejected: { id: string | null; reason: string }[] = [];
-  const known = new Set(device.audit.map((a) => a.id));
+  // The phone sends an event again under its id with only the attempts added since, and a
+  // later `lastAt`; the same id and time again is a resend of what was taken.
+  const attemptKey = (id: string, event: Record<string, unknown>) =>
+    `${id}|${typeof event.lastAt === "string" ? event.lastAt : String(event.at)}`;
+  const known = new Set(device.audit.map((a) => attemptKey(a.id, a.event)));
   for (const event of events) {
     const id =
       typeof event === "object" && event !== null ? (event as Record<string, unknown>).id : undefined;
@@ -128,7 +132,8 @@ export function receiveUnlockAudit(ctx: Ctx, device: Device, body: unknown): Rec
       rejected.push({ id: null, reason: "INVALID_ID" });
       continue;
     }
-    if (known.has(id)) {
+    const key = attemptKey(id, event as Record<string, unknown>);
+    if (known.has(key)) {
       duplicates += 1;
       continue;
     }
@@ -137,7 +142,7 @@ export function receiveUnlockAudit(ctx: Ctx, device: Device, body: unknown): Rec
       rejected.push({ id, reason: problem });
       continue;
     }
-    known.add(id);
+    known.add(key);
     device.audit.push({ id, receivedAt: ctx.clock.now(), event: { ...(event as Record<string, unknown>) } });
     accepted += 1;
   }
