@@ -83,6 +83,14 @@ describe("idempotent writes", () => {
     expect([corrected.status, corrected.body.error?.code]).toEqual([409, "IDEMPOTENCY_KEY_REUSED"]);
   });
 
+  it("counts the query as part of the request under a key", async () => {
+    const p = pipeline();
+    const headers = { ...(await p.signIn()), "idempotency-key": "cashier-kq" };
+    expect((await p.call("POST", "/cash-days/open?warungId=a", { body: open, headers })).status).toBe(200);
+    const other = await p.call("POST", "/cash-days/open?warungId=b", { body: open, headers });
+    expect(other.body.error?.code).toBe("IDEMPOTENCY_KEY_REUSED");
+  });
+
   it("answers a key still being handled with IDEMPOTENT_REQUEST_IN_PROGRESS", async () => {
     const p = pipeline();
     const headers = { ...(await p.signIn()), "idempotency-key": "cashier-k3" };

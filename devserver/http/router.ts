@@ -256,7 +256,10 @@ export class Router {
       return this.invoke(route, call, req, null);
     }
     const scope = caller ? `user:${caller.user.id}` : device ? `device:${device.id}` : "anonymous";
-    const begin = this.core.idempotency.begin(scope, key, fingerprint(req.method, req.path, body, raw?.data));
+    // The query is part of the request (the photo's branch comes in it).
+    const query = req.query.toString();
+    const target = query === "" ? req.path : `${req.path}?${query}`;
+    const begin = this.core.idempotency.begin(scope, key, fingerprint(req.method, target, body, raw?.data));
     if (begin.kind === "replay") {
       const replayed = route.onReplay ? route.onReplay(begin.answer.body) : begin.answer.body;
       return this.answer(begin.answer.status, replayed, { "idempotent-replayed": "true" });
