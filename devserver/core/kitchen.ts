@@ -32,6 +32,8 @@ export function claimPrint(ctx: Ctx, caller: Caller, ticketId: string): Record<s
   if (!replay) {
     ticket.printedByDeviceId = deviceId;
     ticket.printedAt = ctx.clock.now();
+    // Other devices offer an unprinted BATAL by hand until they see it printed.
+    ctx.bus.emit(order.warungId, "ORDER_CHANGED", { orderId: order.id, change: "TICKET_PRINTED" });
   }
   return {
     id: ticket.id,

@@ -105,8 +105,11 @@ describe("orders", () => {
   it("lets one device print a kitchen ticket; the same device may claim it again", () => {
     const s = sellingShop();
     const order = s.order();
+    const printed = () =>
+      s.ctx.bus.history.filter((e) => e.eventType === "ORDER_CHANGED" && e.data.change === "TICKET_PRINTED");
     expect(claimPrint(s.ctx, s.sari, order.kitchenTicket.id)).toMatchObject({ claimed: true, replay: false });
     expect(claimPrint(s.ctx, s.sari, order.kitchenTicket.id)).toMatchObject({ claimed: true, replay: true });
+    expect(printed().map((e) => e.data.orderId)).toEqual([order.id]);
     const other = resolveDevice(s.ctx, pairDirectly(s.ctx, DEMO_WARUNG_ID, DEMO_PEOPLE.budi.id).deviceToken);
     const login = pinLogin(s.ctx, other, { userId: DEMO_PEOPLE.dimas.id, pin: DEMO_PEOPLE.dimas.pin }) as {
       accessToken: string;
