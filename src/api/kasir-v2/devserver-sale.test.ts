@@ -333,6 +333,48 @@ describe("a day at the counter against the development server", () => {
     expect(booked(rows, "POST", /\/tenders\/[^/]+\/confirm$/)).toBe(1);
   });
 
+  it("charges a split's cancelled QR part again by bank transfer, keeping the cash already taken", async () => {
+    const api = await counter(SARI);
+    await openDay(api);
+    const order = await takeaway(api, "cashier-order-t", [
+      { productId: NASI_GORENG, quantity: "1" },
+      { productId: ES_TEH, quantity: "1" },
+    ]);
+    const flow = new PayFlow(api, order);
+    flow.setTab("SPLIT");
+    flow.setTendered("18.700");
+    await flow.submit();
+    expect(flow.qrisView).toMatchObject({ method: "QRIS", amount: "18700.00" });
+
+    await flow.cancelQr();
+    expect(flow.state.splitOpen).toMatchObject({
+      method: "SPLIT",
+      status: "PENDING",
+      remainingAmount: "18700.00",
+    });
+    expect(flow.tabs()).not.toContain("SPLIT");
+    expect(flow.remaining).toBe(1_870_000);
+
+    flow.setTab("TRANSFER");
+    flow.setSender("  Budi   Susanto ");
+    flow.toggleConfirmed();
+    await flow.submit();
+    const outcome = flow.state.outcome;
+    if (outcome?.kind !== "ok") throw new Error("split not paid");
+    const [split] = outcome.payments;
+    expect(split?.tenders?.map((t) => [t.method, t.status, t.amount])).toEqual([
+      ["QRIS", "CANCELLED", "18700.00"],
+      ["CASH", "CONFIRMED", "18700.00"],
+      ["BANK_TRANSFER", "CONFIRMED", "18700.00"],
+    ]);
+    expect(split?.tenders?.[2]).toMatchObject({ externalReference: "Budi-Susanto" });
+    const summary = await api.cashSummary((await api.currentCashDay(WARUNG))?.id ?? "");
+    expect(summary).toMatchObject({
+      cashSales: { amount: "18700.00" },
+      transfer: { count: 1, amount: "18700.00" },
+    });
+  });
+
   it("receives a delivery with a damaged line and its photo, opening a discrepancy case", async () => {
     const api = await counter({ id: "c1000000-0000-4000-8000-000000000004", pin: "580317" });
     const incoming = await api.incomingTransfers(WARUNG);
