@@ -131,6 +131,34 @@ describe("printers report", () => {
     expect((done.printers as { printerId: string }[])[0]?.printerId).toBe(request.printerId);
   });
 
+  it("cleans names as the phone does and keeps the id a test request named before the first report", () => {
+    const s = shop();
+    const request = requestTestPrint(s.ctx, s.device, "customer", DEMO_MANAGER_ID);
+    const answer = reportPrinters(s.ctx, s.device, {
+      printers: [
+        {
+          ...printer,
+          localId: "customer",
+          role: "CUSTOMER",
+          name: " <b>Kasir\u0007 Depan</b> ",
+          lastTest: { at: "2026-12-27T00:00:00.000Z", by: "\u0001", printed: true },
+        },
+      ],
+    });
+    expect(answer.printers).toEqual([
+      expect.objectContaining({
+        printerId: request.printerId,
+        name: "bKasir Depan/b",
+        lastTest: { at: "2026-12-27T00:00:00.000Z", by: "Kasir", printed: true },
+      }),
+    ]);
+    expect(answer.testRequests).toEqual([expect.objectContaining({ printerId: request.printerId })]);
+    const blank = refusalOf(() =>
+      reportPrinters(s.ctx, s.device, { printers: [{ ...printer, name: "<>" }] }),
+    );
+    expect(blank.details.map((d) => d.path)).toEqual(["printers.0.name"]);
+  });
+
   it("refuses addresses with characters outside the allowed set and unknown roles", () => {
     const s = shop();
     const r = refusalOf(() =>

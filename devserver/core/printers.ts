@@ -9,11 +9,22 @@ import { BodyReader } from "./validate";
 const ADDRESS = /^[A-Za-z0-9.:_\-[\]/ ]+$/;
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 
+/** The names' cleaning: no control characters, no angle brackets, trimmed, at most `max`. */
+export function plainText(text: string, max: number): string {
+  const kept = [...text].filter((c) => {
+    const code = c.charCodeAt(0);
+    return code >= 32 && code !== 127 && c !== "<" && c !== ">";
+  });
+  return kept.join("").trim().slice(0, max).trim();
+}
+
 function readPrinter(r: BodyReader): Omit<PrinterRecord, "printerId" | "reportedAt"> {
   const localId = r.text("localId", { min: 1 });
   if (localId !== null && localId !== "kitchen" && localId !== "customer")
     r.problem("localId", "localId tidak dikenal");
-  const name = r.text("name", { min: 1, max: 80 });
+  const rawName = r.text("name", { min: 1, max: 80 });
+  const name = rawName === null ? null : plainText(rawName, 80);
+  if (name === "") r.problem("name", "name kosong");
   const role = r.text("role", { min: 1 });
   if (role !== null && role !== "KITCHEN" && role !== "CUSTOMER")
     r.problem("role", "role harus KITCHEN atau CUSTOMER");
@@ -34,7 +45,8 @@ function readPrinter(r: BodyReader): Omit<PrinterRecord, "printerId" | "reported
     const t = r.nested(r.body.lastTest, "lastTest");
     const at = t.text("at", { min: 1 });
     if (at !== null && !ISO_TIME.test(at)) t.problem("at", "at harus waktu ISO");
-    const by = t.text("by", { min: 1, max: 120 });
+    const rawBy = t.text("by", { min: 1, max: 120 });
+    const by = rawBy === null ? null : plainText(rawBy, 120) || "Kasir";
     const printed = t.bool("printed");
     if (at !== null && by !== null && printed !== null) lastTest = { at, by, printed };
   }
@@ -78,7 +90,11 @@ export function reportPrinters(ctx: Ctx, device: Device, body: unknown): Record<
   const now = ctx.clock.now();
   device.printers = printers.map((p) => ({
     ...p,
-    printerId: device.printers.find((old) => old.localId === p.localId)?.printerId ?? newId(),
+    // A printer asked for before it was first reported takes the id the request named.
+    printerId:
+      device.printers.find((old) => old.localId === p.localId)?.printerId ??
+      device.testRequests.find((t) => t.localId === p.localId)?.printerId ??
+      newId(),
     reportedAt: now,
   }));
   if (offline) device.offlineHealth = offline;
