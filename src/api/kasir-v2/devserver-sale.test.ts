@@ -8,6 +8,7 @@ import { ApiError } from "../api-error";
 import { HttpClient } from "../http-client";
 import { HttpKasirApi } from "./kasir-api";
 import { PayFlow } from "../../domain/kasir-v2/pay-flow";
+import { SPLIT_CANCEL_MANAGER_TEXT } from "../../domain/kasir-v2/error-texts";
 import { claimVerdict } from "../../domain/kasir-v2/print-claims";
 import { customerReceipt } from "../../domain/kasir-v2/print-data";
 import {
@@ -25,6 +26,7 @@ import type { OrderV2 } from "./order-types";
 const WARUNG = "a1000000-0000-4000-8000-000000000001";
 const SARI = { id: "c1000000-0000-4000-8000-000000000001", pin: "246810" };
 const DIMAS = { id: "c1000000-0000-4000-8000-000000000002", pin: "135790" };
+const MANAGER = { id: "c1000000-0000-4000-8000-000000000004", pin: "580317", password: "Manager#2026" };
 const TABLE_3 = "e1000000-0000-4000-8000-000000000003";
 const product = (n: number) => `d1000000-0000-4000-8000-0000000000${String(n).padStart(2, "0")}`;
 const NASI_GORENG = product(1); // Rp 28.000
@@ -375,8 +377,42 @@ describe("a day at the counter against the development server", () => {
     });
   });
 
+  it("lets a Manager cancel a split that took cash after a password step-up, the cash leaving the drawer", async () => {
+    const api = await counter(MANAGER);
+    await openDay(api);
+    const order = await takeaway(api, "manager-order-1", [{ productId: NASI_GORENG, quantity: "1" }]);
+    const flow = new PayFlow(api, order);
+    flow.setTab("SPLIT");
+    flow.setTendered("15.400");
+    await flow.submit();
+    expect(flow.state.qris?.method).toBe("SPLIT");
+    await flow.cancelQr();
+    // Not as a Manager, nothing is sent.
+    await expect(flow.cancelSplit(false)).rejects.toThrow(SPLIT_CANCEL_MANAGER_TEXT);
+
+    const asked = await refusal(flow.cancelSplit(true));
+    expect([asked.status, asked.code]).toEqual([403, "STEP_UP_REQUIRED"]);
+    await api.stepUp(MANAGER.password);
+    await flow.cancelSplit(true);
+    expect(flow.state.splitOpen).toBeNull();
+    expect(flow.state.order.payments.map((p) => [p.method, p.status])).toEqual([["SPLIT", "CANCELLED"]]);
+
+    const day = await api.currentCashDay(WARUNG);
+    const movements = await api.cashMovements(day?.id ?? "");
+    expect(movements).toEqual([
+      expect.objectContaining({
+        type: "CASH_OUT",
+        amount: "15400.00",
+        documentNumber: expect.stringMatching(/^KK-/),
+      }),
+    ]);
+    expect(await api.cashSummary(day?.id ?? "")).toMatchObject({ expectedCash: "300000.00" });
+    const rows = await ledger();
+    expect(booked(rows, "POST", /\/split-cancel$/)).toBe(1);
+  });
+
   it("receives a delivery with a damaged line and its photo, opening a discrepancy case", async () => {
-    const api = await counter({ id: "c1000000-0000-4000-8000-000000000004", pin: "580317" });
+    const api = await counter(MANAGER);
     const incoming = await api.incomingTransfers(WARUNG);
     expect(incoming.map((t) => t.reference)).toEqual(["TRF-0419", "TRF-0412"]);
     const transfer = await api.transfer(TRANSFER_0419);
