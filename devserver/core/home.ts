@@ -7,6 +7,11 @@ import { awaitingRows, recentlyPaidRows } from "./orders-view";
 import type { Caller } from "./sessions";
 import type { Ctx } from "./state";
 
+/** A paid row of a blind close: an amount that cash was part of is hidden. */
+function hideCash(row: Record<string, unknown>): Record<string, unknown> {
+  return row.method === "CASH" || row.method === "SPLIT" ? { ...row, totalAmount: null } : row;
+}
+
 /** GET /cashier/home: the signed-in cashier's shift and the branch's open and paid orders. */
 export function cashierHome(ctx: Ctx, caller: Caller, warung: Warung): Record<string, unknown> {
   const blind = warung.blindClose;
@@ -27,7 +32,8 @@ export function cashierHome(ctx: Ctx, caller: Caller, warung: Warung): Record<st
     shiftFigures = {
       startedAt: iso(shift.startedAt),
       transactionCount: new Set(mine.map((m) => m.paymentId)).size,
-      salesAmount: formatAmount(total(mine)),
+      // The sales include the cash, so a blind close hides them as well.
+      salesAmount: blind ? null : formatAmount(total(mine)),
       cash: { count: cash.length, amount: blind ? null : formatAmount(total(cash)) },
       nonCash: { count: nonCash.length, amount: formatAmount(total(nonCash)) },
     };
@@ -48,7 +54,7 @@ export function cashierHome(ctx: Ctx, caller: Caller, warung: Warung): Record<st
         }
       : null,
     awaitingPayment: awaiting,
-    recentlyPaid: recentlyPaidRows(ctx, warung.id),
+    recentlyPaid: blind ? recentlyPaidRows(ctx, warung.id).map(hideCash) : recentlyPaidRows(ctx, warung.id),
     tax: warung.tax ? { rate: warung.tax.rate, label: warung.tax.label } : null,
     modules: modules(warung),
     blind,
