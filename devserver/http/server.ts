@@ -117,7 +117,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
             success: false,
             error: { code: "PAYLOAD_TOO_LARGE", message: "Body terlalu besar", details: [] },
           },
-          cors,
+          { ...cors, date: new Date(core.now()).toUTCString() },
         );
         return;
       }
@@ -195,7 +195,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           res,
           500,
           { success: false, error: { code: "INTERNAL_ERROR", message: "Kesalahan server", details: [] } },
-          {},
+          { date: new Date(core.now()).toUTCString() },
         );
       else res.destroy();
     });
