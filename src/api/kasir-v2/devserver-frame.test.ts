@@ -156,6 +156,30 @@ describe("pairing and sessions", () => {
   });
 });
 
+describe("sessions that end", () => {
+  it.each([
+    ["its maximum age", { advanceMs: 16 * 60 * 60_000 }, "SESSION_MAX_AGE_REACHED"],
+    ["a revoked device", null, "DEVICE_REVOKED"],
+  ])("ends the local session at %s with the server's reason", async (_name, clock, code) => {
+    const { api, http } = await pairedApi();
+    await api.pinLogin(DIMAS.id, DIMAS.pin);
+    if (clock) await dev("POST", "/clock", clock);
+    else await dev("POST", `/devices/${(await api.device()).deviceId}/revoke`);
+    const ended = await refusal(api.tables(WARUNG));
+    expect(ended.status).toBe(401);
+    expect(http.hasSession()).toBe(false);
+    expect(http.sessionEndCode()).toBe(code);
+  });
+
+  it("tells a revoked device from an unknown one on the device's own reads", async () => {
+    const { api } = await pairedApi();
+    const stranger = new HttpKasirApi(new HttpClient(server.apiBaseUrl), "dt-unknown");
+    expect((await refusal(stranger.device())).code).toBe("DEVICE_NOT_REGISTERED");
+    await dev("POST", `/devices/${(await api.device()).deviceId}/revoke`);
+    expect((await refusal(api.deviceCashiers())).code).toBe("DEVICE_REVOKED");
+  });
+});
+
 describe("branch reads", () => {
   it("reads the menu whole, equal to the server's own cursor pages, and the branch records", async () => {
     const { api } = await pairedApi();
