@@ -138,9 +138,20 @@ describe("item voids", () => {
     const decided = decideVoidHere(s.ctx, budi, grant.stepUpToken, request.id as string, "APPROVED", {});
     expect(decided).toMatchObject({
       status: "APPROVED",
+      id: request.id,
+      orderItemId: line,
+      quantity: "1.000",
+      reason: "Salah input",
       approver: { name: "Budi Santoso" },
-      cancelTicket: { kind: "CANCEL", lines: [{ lineNumber: 1, quantity: "1.000", note: "Salah input" }] },
+      cancelTicket: {
+        kind: "CANCEL",
+        ticketNumber: "002",
+        approvedBy: "Budi",
+        lines: [{ lineNumber: 1, quantity: "1.000", note: "Salah input" }],
+      },
     });
+    const cancel = decided.cancelTicket as { id: string; ticketId: string };
+    expect(cancel.ticketId).toBe(cancel.id);
     expect(orderRecord(s.ctx, requireOrder(s.ctx, s.sari, order.id)).totalAmount).toBe("37400.00");
     expect(
       refusalOf(() => decideVoid(s.ctx, budi.user, request.id as string, "REJECTED", { reason: "tidak" }))

@@ -61,7 +61,7 @@ describe("refund requests", () => {
     s.clock.advance(later);
     expect(
       requestRefund(s.ctx, s.sari, { paymentId: s.paymentId, reason: "Kualitas: dingin" }),
-    ).toMatchObject({ approverRole: role, status: "PENDING" });
+    ).toMatchObject({ approverRole: role, status: "PENDING", amount: s.sale.totalAmount });
   });
 
   it("refuses a partial refund, a second request and a split payment", () => {
@@ -105,7 +105,14 @@ describe("refund decisions", () => {
     const s = paidSale();
     const request = requestRefund(s.ctx, s.sari, { paymentId: s.paymentId, reason: "Menu salah" });
     const decided = decideRefund(s.ctx, s.budi, request.id as string, "APPROVED", {});
-    expect(decided).toMatchObject({ status: "APPROVED", approver: { name: "Budi Santoso" } });
+    // The answer is the decided request itself, as the app reads it.
+    expect(decided).toMatchObject({
+      id: request.id,
+      paymentId: s.paymentId,
+      status: "APPROVED",
+      amount: "68200.00",
+      approver: { name: "Budi Santoso" },
+    });
     expect(cashSummary(s.ctx, s.sari, s.day.id)).toMatchObject({
       cashRefunds: { count: 1, amount: "68200.00" },
       expectedCash: "200000.00",

@@ -1,3 +1,4 @@
+import { formatAmount } from "./amounts";
 import { requireBranch } from "./branch";
 import { iso, HOUR_MS } from "./clock";
 import type { User } from "./model";
@@ -19,6 +20,7 @@ export function refundRecord(r: RefundRequest): Record<string, unknown> {
     id: r.id,
     paymentId: r.paymentId,
     orderId: r.orderId,
+    amount: formatAmount(r.amountCents),
     warungId: r.warungId,
     reason: r.reason,
     status: r.status,
@@ -69,6 +71,7 @@ export function requestRefund(ctx: Ctx, caller: Caller, body: unknown): Record<s
     orderId: payment.orderId,
     warungId: payment.warungId,
     reason: (reason ?? "").trim(),
+    amountCents: payment.amountCents,
     status: "PENDING",
     approverRole: approverFor(ctx, payment),
     requestedByUserId: caller.user.id,
@@ -148,7 +151,7 @@ export function decideRefund(
         cashierUserId: decider.id,
         method: "CASH",
         kind: "REFUND",
-        amountCents: payment.amountCents,
+        amountCents: request.amountCents,
         at: now,
         paymentId: payment.id,
         orderId: payment.orderId,
@@ -170,6 +173,7 @@ export function decideRefund(
   if (decision === "APPROVED")
     ctx.bus.emit(request.warungId, "PAYMENT_REFUNDED", { orderId: request.orderId, paymentId: payment.id });
   return {
+    ...refundRecord(request),
     status: request.status,
     refundRequest: refundRecord(request),
     approver: { userId: decider.id, name: decider.fullName, role: decider.roleCode },

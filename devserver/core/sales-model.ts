@@ -111,6 +111,8 @@ export interface RefundRequest {
   orderId: string;
   warungId: string;
   reason: string;
+  /** The whole payment: refunds are of the whole order. */
+  amountCents: number;
   status: "PENDING" | "APPROVED" | "REJECTED" | "SUPERSEDED";
   approverRole: "OWNER" | "MANAGER";
   requestedByUserId: string;
@@ -157,10 +159,14 @@ export interface DiscrepancyPhoto {
 
 export interface DiscrepancyCase {
   id: string;
+  /** "KS-YYYYMMDD-NNN", numbered per branch and day. */
+  reference: string;
   warungId: string;
   transferId: string;
+  sourceName: string;
   status: "OPEN" | "WAITING_OWNER" | "RESOLVED";
   note: string | null;
+  openedByUserId: string;
   lines: Record<string, unknown>[];
   createdAt: number;
 }

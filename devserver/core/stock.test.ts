@@ -43,7 +43,7 @@ describe("stock receiving", () => {
         { lineId: LINE(1), quantityReceived: "20", condition: "KURANG" },
         {
           lineId: LINE(2),
-          quantityReceived: "10",
+          quantityReceived: "9",
           condition: "RUSAK",
           quantityDamaged: "2.5",
           photoIds: [photo.id],
@@ -57,10 +57,27 @@ describe("stock receiving", () => {
     const done = receiveTransfer(s.ctx, s.budi, TRANSFER, body);
     const kase = discrepancyCase(s.ctx, s.budi, done.discrepancyCaseId as string);
     expect(kase).toMatchObject({
+      reference: "KS-20261228-001",
       status: "OPEN",
-      note: "Dua jeriken bocor",
-      lines: [{ condition: "KURANG" }, { condition: "RUSAK", quantityDamaged: "2.5000" }],
+      openedBy: { name: "Budi" },
+      sourceWarung: { name: "Gudang Pusat Cilandak" },
+      detail: "Dua jeriken bocor",
+      resolution: null,
     });
+    // What the case card shows: condition, variance, unit and photos of each line.
+    expect(
+      (kase.lines as Record<string, unknown>[]).map((l) => [
+        l.itemName,
+        l.condition,
+        l.quantityVariance,
+        l.unit,
+        l.photoIds,
+      ]),
+    ).toEqual([
+      ["Beras Pandan Wangi", "KURANG", "5.0000", "kg", []],
+      ["Minyak Goreng", "RUSAK", "2.5000", "liter", [photo.id]],
+      ["Minyak Goreng", "KURANG", "1.0000", "liter", []],
+    ]);
   });
 
   it("refuses inconsistent lines, a missing photo and a missing note in one answer", () => {

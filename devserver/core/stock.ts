@@ -1,11 +1,12 @@
+import { dateInZone } from "./calendar";
 import { iso, HOUR_MS } from "./clock";
 import type { Warung } from "./model";
 import { formatStock, parseStock } from "./quantity";
 import { newId } from "./random";
 import { Refusal, forbidden, notFound } from "./refusal";
-import type { DiscrepancyCase, DiscrepancyPhoto, StockTransfer } from "./sales-model";
+import type { DiscrepancyCase, DiscrepancyPhoto, StockTransfer, TransferItem } from "./sales-model";
 import type { Caller } from "./sessions";
-import type { Ctx } from "./state";
+import { nextNumber, type Ctx } from "./state";
 import { BodyReader } from "./validate";
 
 export const MAX_PHOTO_BYTES = 5_000_000;
@@ -221,22 +222,21 @@ export function receiveTransfer(
       if (photo) photo.usedByTransferId = t.id;
     }
   if (variance.length > 0) {
+    const warung = ctx.state.warungs.get(t.destinationWarungId);
+    const date = dateInZone(now, warung?.timeZone ?? "UTC");
+    const number = nextNumber(ctx, `case:${t.destinationWarungId}:${date}`);
     const kase: DiscrepancyCase = {
       id: newId(),
+      reference: `KS-${date.replaceAll("-", "")}-${String(number).padStart(3, "0")}`,
       warungId: t.destinationWarungId,
       transferId: t.id,
+      sourceName: t.sourceName,
       status: "OPEN",
       note: t.note,
-      lines: variance.map((l) => ({
-        lineId: l.lineId,
-        itemName: l.line?.itemName,
-        unit: l.line?.unit,
-        condition: l.condition,
-        quantitySent: formatStock(l.line?.quantitySent ?? 0),
-        quantityReceived: formatStock(l.received ?? 0),
-        quantityDamaged: l.damaged === null ? null : formatStock(l.damaged),
-        photoIds: l.photoIds,
-      })),
+      openedByUserId: caller.user.id,
+      lines: variance.flatMap((l) =>
+        caseLines(l.line, l.condition ?? "", l.received ?? 0, l.damaged, l.photoIds),
+      ),
       createdAt: now,
     };
     ctx.state.cases.push(kase);
@@ -296,8 +296,54 @@ export function uploadPhoto(
   };
 }
 
+/**
+ * The case's lines as the receiving screen shows them: each with its variance. A damaged line
+ * that also came short gives a second, short line.
+ */
+function caseLines(
+  item: TransferItem | undefined,
+  condition: string,
+  received: number,
+  damaged: number | null,
+  photoIds: string[],
+): Record<string, unknown>[] {
+  const sent = item?.quantitySent ?? 0;
+  const line = (kind: string, variance: number, photos: string[]) => ({
+    lineId: item?.id ?? null,
+    itemName: item?.itemName ?? "",
+    unit: item?.unit ?? "",
+    condition: kind,
+    quantitySent: formatStock(sent),
+    quantityReceived: formatStock(received),
+    quantityDamaged: damaged === null ? null : formatStock(damaged),
+    quantityVariance: formatStock(variance),
+    photoIds: photos,
+  });
+  if (condition === "LEBIH") return [line("LEBIH", received - sent, [])];
+  if (condition === "KURANG") return [line("KURANG", sent - received, [])];
+  const lines = [line("RUSAK", damaged ?? 0, photoIds)];
+  if (received < sent) lines.push(line("KURANG", sent - received, []));
+  return lines;
+}
+
 export function discrepancyCase(ctx: Ctx, caller: Caller, id: string): Record<string, unknown> {
   const kase = ctx.state.cases.find((c) => c.id === id);
   if (!kase || kase.warungId !== caller.session.warungId) notFound("Kasus selisih tidak ditemukan");
-  return { ...kase, createdAt: iso(kase.createdAt) };
+  const opener = ctx.state.users.get(kase.openedByUserId);
+  return {
+    id: kase.id,
+    reference: kase.reference,
+    warungId: kase.warungId,
+    transferId: kase.transferId,
+    status: kase.status,
+    openedAt: iso(kase.createdAt),
+    openedBy: opener ? { name: opener.displayName } : null,
+    sourceWarung: { name: kase.sourceName },
+    lines: kase.lines,
+    detail: kase.note,
+    note: kase.note,
+    resolution: null,
+    resolutionNote: null,
+    createdAt: iso(kase.createdAt),
+  };
 }

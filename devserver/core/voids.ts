@@ -134,10 +134,12 @@ export function decideVoid(
       decider.id,
     );
     request.cancelTicketId = ticket.id;
-    cancelTicket = ticketRecord(ticket);
+    // The app prints the BATAL from these: the ticket's id and number and who approved it.
+    cancelTicket = { ...ticketRecord(ticket), ticketId: ticket.id, approvedBy: decider.displayName };
   }
   ctx.bus.emit(order.warungId, "ORDER_CHANGED", { orderId: order.id, change: `VOID_${decision}` });
   return {
+    ...voidRecord(request),
     status: request.status,
     voidRequest: voidRecord(request),
     approver: { userId: decider.id, name: decider.fullName, role: decider.roleCode },
