@@ -7,6 +7,7 @@ import { HttpClient } from "../http-client";
 import { HttpKasirApi } from "./kasir-api";
 import { KasirLive, type LiveInvalidation } from "../../realtime/kasir-live";
 import { browserSocketFactory, realtimeOrigin } from "../../realtime/socket-factory";
+import { HttpPinVerifier } from "../../lock/pin-verifier";
 
 const WARUNG = "a1000000-0000-4000-8000-000000000001";
 const SARI = { id: "c1000000-0000-4000-8000-000000000001", pin: "246810" };
@@ -180,6 +181,19 @@ describe("sessions that end", () => {
   });
 });
 
+describe("the screen lock's PIN check", () => {
+  it("answers a wrong PIN with the attempts left, shares the sign-in's count and opens with the right one", async () => {
+    const { api, http } = await pairedApi();
+    await api.pinLogin(DIMAS.id, DIMAS.pin);
+    const verifier = new HttpPinVerifier(http);
+    expect(await verifier.verify({ pin: "000000" })).toMatchObject({ kind: "wrong", remainingAttempts: 4 });
+    const pad = await refusal(api.pinLogin(DIMAS.id, "000001"));
+    expect(pad.details).toContainEqual({ path: "remainingAttempts", message: "3" });
+    expect(await verifier.verify({ pin: DIMAS.pin })).toEqual({ kind: "ok" });
+    expect(await verifier.verify({ password: "Kasir#2026" })).toEqual({ kind: "ok" });
+  });
+});
+
 describe("branch reads", () => {
   it("reads the menu whole, equal to the server's own cursor pages, and the branch records", async () => {
     const { api } = await pairedApi();
@@ -280,9 +294,23 @@ describe("the cash day", () => {
     const ledger = await dev<unknown[]>("GET", "/ledger?key=move-1");
     expect(ledger).toHaveLength(1);
 
+    // The drawer goes to Dimas with his own PIN; he then holds the shift.
+    const handedOver = await api.handover(
+      day.currentShift?.id ?? "",
+      { countedCash: "475000.00", toUserId: DIMAS.id, pin: DIMAS.pin, recountConfirmed: true },
+      "handover-1",
+    );
+    expect(handedOver).toMatchObject({ cashDay: { currentShift: { cashierUserId: DIMAS.id } } });
+    const next = await pairedApi();
+    await next.api.pinLogin(DIMAS.id, DIMAS.pin);
+
     const summary = await api.cashSummary(day.id);
     expect(summary.expectedCash).toBe("475000.00");
     expect(summary.cashOut).toEqual({ count: 1, amount: "25000.00" });
+    expect(summary.byCashier.map((row) => [row.name, row.to === null])).toEqual([
+      ["Sari Wulandari", false],
+      ["Dimas Pratama", true],
+    ]);
 
     // An order left open must be acknowledged; a short drawer needs a note.
     const order = await api.createOrder(
@@ -296,15 +324,15 @@ describe("the cash day", () => {
       "order-1",
     );
     const close = { countedCash: "470000.00", leftInDrawer: "200000.00", recountConfirmed: true };
-    const open = await refusal(api.closeCashDay(day.id, close, "close-1"));
+    const open = await refusal(next.api.closeCashDay(day.id, close, "close-1"));
     expect([open.status, open.code]).toEqual([409, "OPEN_ORDERS_EXIST"]);
     expect(open.details.map((d) => d.message)).toEqual([order.orderReference]);
     const noNote = await refusal(
-      api.closeCashDay(day.id, { ...close, acknowledgeOpenOrders: true }, "close-2"),
+      next.api.closeCashDay(day.id, { ...close, acknowledgeOpenOrders: true }, "close-2"),
     );
     expect([noNote.status, noNote.code]).toEqual([422, "NOTE_REQUIRED"]);
 
-    const closed = await api.closeCashDay(
+    const closed = await next.api.closeCashDay(
       day.id,
       { ...close, acknowledgeOpenOrders: true, note: "Kurang lima ribu" },
       "close-3",
