@@ -69,6 +69,22 @@ describe("cash movements", () => {
     expect(detailOf(again, "documentNumber")).toBe("KK-20261228-001");
     expect(detailOf(again, "type")).toBe("CASH_OUT");
     expect(detailOf(again, "amount")).toBe("35000.00");
+
+    // After the close a resend still learns that its movement was booked.
+    closeCashDay(
+      s.ctx,
+      s.sari,
+      s.day.id,
+      { countedCash: "465000.00", leftInDrawer: "0", recountConfirmed: true },
+      NO_BLOCKERS,
+    );
+    expect(refusalOf(() => createCashMovement(s.ctx, s.sari, s.day.id, body)).code).toBe(
+      "CASH_MOVEMENT_EXISTS",
+    );
+    const fresh = { ...body, clientReference: "ref-2" };
+    expect(refusalOf(() => createCashMovement(s.ctx, s.sari, s.day.id, fresh)).code).toBe(
+      "CASH_DAY_NOT_OPEN",
+    );
   });
 
   it("refuses a movement whose type points the other way", () => {

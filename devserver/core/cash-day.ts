@@ -289,7 +289,7 @@ export function createCashMovement(
     r.problem("typeId", "Jenis kas tidak cocok dengan arah kas");
   }
   r.done();
-  if (day.status !== "OPEN") throw new Refusal(409, "CASH_DAY_NOT_OPEN", "Kas tidak sedang dibuka");
+  // A booked reference is named even after the close, so a resend learns it was saved.
   const booked = reference ? day.movements.find((m) => m.clientReference === reference) : undefined;
   if (booked) {
     throw new Refusal(409, "CASH_MOVEMENT_EXISTS", "Catatan kas dengan referensi ini sudah tercatat", [
@@ -299,6 +299,7 @@ export function createCashMovement(
       { path: "amount", message: formatAmount(booked.amountCents) },
     ]);
   }
+  if (day.status !== "OPEN") throw new Refusal(409, "CASH_DAY_NOT_OPEN", "Kas tidak sedang dibuka");
   const kind = type === "CASH_IN" ? "KM" : "KK";
   const number = nextNumber(ctx, `${kind}:${day.id}`);
   const movement: CashMovement = {
