@@ -16,6 +16,7 @@ import {
   receiveProblem,
   setCondition,
   setReceived,
+  shortQty,
   toReceiveBody,
 } from "../../domain/kasir-v2/receiving";
 import { HttpOfflineSyncSender } from "../../offline/offline-sync-sender";
@@ -195,6 +196,25 @@ describe("a day at the counter against the development server", () => {
     const decided = await dev<Record<string, unknown>>("POST", `/void-requests/${asked.id}/approve`, {});
     expect(decided).toMatchObject({ status: "APPROVED", cancelTicket: { kind: "CANCEL" } });
 
+    // A second void is rejected by the Manager on a device of their own, after a password step-up;
+    // the refused try and the one after it go under the same key.
+    const kopi = added.addedItems[0];
+    const second = await api.requestItemVoid(
+      order.id,
+      kopi?.id ?? "",
+      { quantity: "1", reason: "Pelanggan batal" },
+      "cashier-void-3",
+    );
+    const manager = await counter(MANAGER);
+    const reject = () => manager.decideVoid(second.id, "REJECTED", "Sudah dimasak", "manager-void-3");
+    expect((await refusal(reject())).code).toBe("STEP_UP_REQUIRED");
+    await manager.stepUp(MANAGER.password);
+    expect(await reject()).toMatchObject({
+      id: second.id,
+      status: "REJECTED",
+      decisionNote: "Sudah dimasak",
+    });
+
     const voided = await api.order(order.id);
     expect(voided.totalAmount).toBe("77000.00");
     expect(voided.items[1]).toMatchObject({ quantity: "1.000", totalAmount: "6000.00", status: "ACTIVE" });
@@ -203,7 +223,13 @@ describe("a day at the counter against the development server", () => {
       ["ADDITION", "002"],
       ["CANCEL", "003"],
     ]);
-    expect(voided.history[0]).toMatchObject({ kind: "VOIDED", by: "Budi" });
+    expect(voided.history.map((h) => [h.kind, h.by, h.text])).toEqual(
+      expect.arrayContaining([
+        ["VOID_REJECTED", "Budi", "Batal Kopi Tubruk ditolak Manager · Sudah dimasak"],
+        ["VOID_REQUESTED", "Sari", "Minta batal 1 Kopi Tubruk · Pelanggan batal"],
+        ["VOIDED", "Budi", "Batal 1 Es Teh Manis · Salah pesan · disetujui Manager"],
+      ]),
+    );
 
     // Cash with change through the pay flow: Rp 100.000 for Rp 77.000.
     const flow = new PayFlow(api, voided);
@@ -442,7 +468,19 @@ describe("a day at the counter against the development server", () => {
     const again = await api.receiveTransfer(TRANSFER_0419, toReceiveBody(filled), "receive-1");
     expect(again).toEqual(received);
     const kase = await api.discrepancyCase(String(received.discrepancyCaseId));
-    expect(kase).toMatchObject({ status: "OPEN", note: "Satu jeriken bocor, kopi kurang" });
+    expect(kase).toMatchObject({
+      reference: expect.stringMatching(/^KS-\d{8}-001$/),
+      status: "OPEN",
+      openedBy: { name: "Budi" },
+      sourceWarung: { name: "Gudang Pusat Cilandak" },
+      detail: "Satu jeriken bocor, kopi kurang",
+    });
+    expect(
+      kase.lines.map((l) => [l.itemName, l.condition, shortQty(l.quantityVariance), l.unit, l.photoIds]),
+    ).toEqual([
+      ["Gula Aren Cair", "RUSAK", "0,5", "liter", [photo.id]],
+      ["Kopi Robusta Bubuk", "KURANG", "0,25", "kg", []],
+    ]);
     expect(await api.incomingTransfers(WARUNG)).toHaveLength(1);
 
     const rows = await ledger();
