@@ -359,6 +359,38 @@ function menu0(menu: { productId: string; soldOut: boolean }[]): string {
   return item.productId;
 }
 
+describe("a cash movement whose answer is lost", () => {
+  it("is booked once: a resend meanwhile is told to wait, the retry under its key gets the booking", async () => {
+    const { api } = await pairedApi();
+    await api.pinLogin(SARI.id, SARI.pin);
+    const day = await api.openCashDay({ warungId: WARUNG, openingCash: "100000.00" }, "open-1");
+    const movement = {
+      type: "CASH_IN" as const,
+      typeId: CASH_IN_TYPE,
+      amount: "50000.00",
+      reason: "Tambah kembalian",
+      clientReference: "0c9d8e7f-6a5b-4c3d-8e2f-1a0b9c8d7e6f",
+    };
+    const path = `/cash-days/${day.id}/cash-movements`;
+    await dev("POST", "/faults", { method: "POST", path, kind: "delay", ms: 500 });
+    const slow = api.createCashMovement(day.id, movement, "move-lost");
+    // The fault is spent once the first send has reached the server.
+    while ((await dev<unknown[]>("GET", "/faults")).length > 0) await Promise.resolve();
+    const meanwhile = await refusal(api.createCashMovement(day.id, movement, "move-lost"));
+    expect([meanwhile.status, meanwhile.code]).toEqual([409, "IDEMPOTENT_REQUEST_IN_PROGRESS"]);
+    const first = await slow;
+
+    await dev("POST", "/faults", { method: "POST", path, kind: "drop", phase: "after" });
+    const second = { ...movement, clientReference: "1d0e9f8a-7b6c-4d5e-9f3a-2b1c0d9e8f7a" };
+    const lost = await refusal(api.createCashMovement(day.id, second, "move-dropped"));
+    expect(lost.status).toBe(0);
+    const retried = await api.createCashMovement(day.id, second, "move-dropped");
+    expect(retried.documentNumber).not.toBe(first.documentNumber);
+    expect(await dev<unknown[]>("GET", "/ledger?key=move-dropped")).toHaveLength(1);
+    expect(await api.cashMovements(day.id)).toHaveLength(2);
+  });
+});
+
 describe("device reports", () => {
   const kitchen = {
     localId: "kitchen",
