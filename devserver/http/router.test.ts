@@ -159,6 +159,12 @@ describe("the request frame", () => {
     expect((await p.call("GET", `/warungs/${DEMO_WARUNG_ID}/modules`, { headers: auth })).status).toBe(200);
   });
 
+  it("answers a path with a malformed escape as not found", async () => {
+    const p = pipeline();
+    const answer = await p.call("GET", "/warungs/%E0%A4/modules", { headers: await p.signIn() });
+    expect([answer.status, answer.body.error?.code]).toEqual([404, "NOT_FOUND"]);
+  });
+
   it("pages the menu by cursor and the branch's own data only", async () => {
     const p = pipeline();
     const auth = await p.signIn();

@@ -165,8 +165,9 @@ export class Router {
       const match = route.pattern.exec(req.path);
       if (!match) continue;
       if (route.method !== req.method.toUpperCase()) continue;
-      const params: Record<string, string> = {};
-      route.names.forEach((name, i) => (params[name] = decodeURIComponent(match[i + 1] ?? "")));
+      const params = decodeParams(route.names, match);
+      // A malformed escape names nothing: no id has one.
+      if (params === null) return this.refusal(new Refusal(404, "NOT_FOUND", "Alamat API tidak dikenal"));
       found = { route, params };
       break;
     }
@@ -310,6 +311,16 @@ export class Router {
     }
     return this.answer(reply.status, envelope(reply.data, reply.meta));
   }
+}
+
+function decodeParams(names: string[], match: RegExpExecArray): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  try {
+    names.forEach((name, i) => (params[name] = decodeURIComponent(match[i + 1] ?? "")));
+  } catch {
+    return null;
+  }
+  return params;
 }
 
 function sleep(ms: number): Promise<void> {
