@@ -361,6 +361,32 @@ describe("a day at the counter against the development server", () => {
     expect(booked(rows, "POST", /\/tenders\/[^/]+\/confirm$/)).toBe(1);
   });
 
+  it("fails a QR left waiting past its 15 minutes, and charges the order again with a new one", async () => {
+    const api = await counter(SARI);
+    await openDay(api);
+    const order = await takeaway(api, "cashier-order-e", [{ productId: ES_TEH, quantity: "2" }]);
+    const flow = new PayFlow(api, order);
+    flow.setTab("QRIS");
+    await flow.submit();
+    const first = flow.state.qris?.id;
+
+    // The access token has run out meanwhile too: the client refreshes it on its own.
+    await dev("POST", "/clock", { advanceMs: 15 * 60_000 });
+    expect(await flow.check()).toBe(false);
+    expect(flow.state.outcome).toMatchObject({ kind: "failed" });
+    expect(flow.state.outcome?.order.payments).toEqual([
+      expect.objectContaining({ id: first, status: "FAILED", failureReason: "EXPIRED" }),
+    ]);
+
+    flow.retry("QRIS");
+    await flow.submit();
+    expect(flow.state.qris).toMatchObject({ status: "PENDING", amount: "13200.00" });
+    expect(flow.state.qris?.id).not.toBe(first);
+    flow.askConfirmQris();
+    await flow.confirmQrisReceived();
+    expect(flow.state.outcome).toMatchObject({ kind: "ok" });
+  });
+
   it("charges a split's cancelled QR part again by bank transfer, keeping the cash already taken", async () => {
     const api = await counter(SARI);
     await openDay(api);
@@ -492,6 +518,8 @@ describe("a day at the counter against the development server", () => {
     const api = await counter(SARI);
     await openDay(api);
     const clientId = "9b2f6a52-3c1d-4e8f-9a7b-000000000001";
+    // Made now by the server's clock, which an earlier test may have moved on.
+    const { now } = await dev<{ now: string }>("GET", "/state");
     const entry: OfflineEntry = {
       clientId,
       keys: offlineIdempotencyKeys(clientId),
@@ -508,7 +536,7 @@ describe("a day at the counter against the development server", () => {
         totalCents: 4_000_000,
         tenderedCents: 5_000_000,
         label: "#OFF-001 · Takeaway",
-        createdAt: new Date().toISOString(),
+        createdAt: now,
         offlineSeq: 1,
         offlineNumber: "OFF-001",
         printed: { kitchen: true, receipt: true },
