@@ -129,7 +129,7 @@ describe("pairing and sessions", () => {
     expect(fresh.pinMustChange).toBe(false);
   });
 
-  it("refreshes an expired access token with a new session id and keeps step-up for its purpose", async () => {
+  it("refreshes an expired access token under a new session id, and activates a Manager's unlock with that Manager's step-up", async () => {
     const { api, http } = await pairedApi();
     await api.pinLogin(SARI.id, SARI.pin);
     const firstSession = api.sessionId();
@@ -478,7 +478,7 @@ describe("device reports", () => {
 });
 
 describe("the live channel", () => {
-  it("delivers a cash-day change to the channel and closes it when the session logs out", async () => {
+  it("delivers a cash-day change, comes back after its token expires, and stops when the session logs out", async () => {
     const { api, http } = await pairedApi();
     await api.pinLogin(SARI.id, SARI.pin);
     const statuses: string[] = [];
