@@ -90,7 +90,7 @@ export interface BranchManager {
 }
 
 /** User id to the server's PIN version text. */
-export type PinVersionMap = Record<string, string>;
+export type { PinVersionMap } from "../../contracts";
 
 export interface MenuItem {
   productId: string;

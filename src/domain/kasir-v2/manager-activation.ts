@@ -5,6 +5,7 @@ import { formatClock } from "../formats";
 import { actionErrorText } from "./error-texts";
 import { refusalDetail, remainingAttempts } from "./refusal-details";
 import { isStepUpRequired } from "./step-up";
+import type { ActivationResult, ActiveManager } from "../../lock/pin-stores";
 
 export const MANAGER_ACTIVATION_TEXT = {
   wrong: "PIN Manager salah.",
@@ -40,12 +41,7 @@ export function managerActivationErrorText(error: unknown, timeZone: string): st
   return actionErrorText(error);
 }
 
-export type ActivationResult = { ok: true } | { ok: false; error: string };
-
-export interface ActiveManager {
-  userId: string;
-  name: string;
-}
+export type { ActivationResult, ActiveManager } from "../../lock/pin-stores";
 
 /** The device services' Manager-unlock facade. */
 export interface ManagerUnlockAdmin {
