@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import { BARE_MODULES } from "../scripts/page";
 import { openBrowser } from "./browser";
 import type { BrowserSession } from "./browser";
 import { startStaticServer } from "./static-server";
@@ -30,7 +31,7 @@ export async function startHarness(): Promise<Harness> {
     format: "esm",
     target: "es2020",
     // Resolved by the page's own import map, as in the app.
-    external: ["qrcode-generator", "@capacitor/core", "@capacitor/app"],
+    external: BARE_MODULES,
     logLevel: "warning",
   });
   const server = await startStaticServer([

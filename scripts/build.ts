@@ -6,7 +6,7 @@ import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { readConfig } from "../src/config";
 import { FONT_SUBSETS, FONT_WEIGHTS, ROOT, writeGenerated } from "./generate";
-import { renderPage } from "./page";
+import { BARE_MODULES, IMPORT_MAP, renderPage } from "./page";
 
 export interface BuildOptions {
   /** Where to write; dist/ by default. */
@@ -67,16 +67,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<string> {
     target: "es2020",
     minify: true,
     sourcemap: false,
-    // The page's import map resolves these three; socket.io-client goes inside the bundle.
-    external: ["qrcode-generator", "@capacitor/core", "@capacitor/app"],
+    // The page's import map resolves these; socket.io-client goes inside the bundle.
+    external: BARE_MODULES,
     logLevel: "warning",
   });
-  await vendor(
-    packageFile("qrcode-generator", "dist/qrcode.mjs"),
-    join(outDir, "vendor/qrcode-generator.js"),
-  );
-  await vendor(packageFile("@capacitor/core", "dist/index.js"), join(outDir, "vendor/capacitor-core.js"));
-  await vendor(packageFile("@capacitor/app", "dist/esm/index.js"), join(outDir, "vendor/capacitor-app.js"), [
+  // Each vendored module goes where the import map says it is.
+  const mapped = IMPORT_MAP.imports;
+  await vendor(packageFile("qrcode-generator", "dist/qrcode.mjs"), join(outDir, mapped["qrcode-generator"]));
+  await vendor(packageFile("@capacitor/core", "dist/index.js"), join(outDir, mapped["@capacitor/core"]));
+  await vendor(packageFile("@capacitor/app", "dist/esm/index.js"), join(outDir, mapped["@capacitor/app"]), [
     "@capacitor/core",
   ]);
 

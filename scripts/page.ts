@@ -10,6 +10,9 @@ export const IMPORT_MAP = {
   },
 } as const;
 
+/** The bare specifiers that map resolves: kept out of every bundle so the page loads them itself. */
+export const BARE_MODULES: string[] = Object.keys(IMPORT_MAP.imports);
+
 export function importMapText(map: { imports: Record<string, string> } = IMPORT_MAP): string {
   return JSON.stringify(map, null, 2);
 }
