@@ -19,7 +19,7 @@ import type {
   ServerOrderItem,
   VoidRequestRecord,
 } from "./records";
-import { compareInstants, sortByInstant } from "./wire";
+import { sortByInstant, sortNewestFirst } from "./wire";
 
 /** User id to the person's name. */
 export type NameMap = ReadonlyMap<string, string>;
@@ -177,11 +177,8 @@ function buildHistory(
     }
   }
 
-  // Newest first; equal times keep the order in which they were added.
-  return events
-    .map((event, index) => ({ event, index }))
-    .sort((a, b) => compareInstants(b.event.at, a.event.at) || a.index - b.index)
-    .map((entry) => entry.event);
+  // Equal times keep the order in which they were added.
+  return sortNewestFirst(events, (event) => event.at);
 }
 
 /** The app's order record; the inputs are left as they are. */

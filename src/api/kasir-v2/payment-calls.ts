@@ -11,7 +11,16 @@ import type {
   TransactionRow,
 } from "./records";
 import { asList } from "./reshape";
-import { call, compareInstants, lowerId, MAX_PAGES, PAGE, pathId, type KasirWire } from "./wire";
+import {
+  call,
+  compareInstants,
+  lowerId,
+  MAX_PAGES,
+  PAGE,
+  pathId,
+  sortNewestFirst,
+  type KasirWire,
+} from "./wire";
 
 /** Only a completed order can be settled: a confirmed one is completed first, others are left alone. */
 export async function completeForPayment(wire: KasirWire, orderId: string): Promise<void> {
@@ -129,8 +138,5 @@ export async function transactions(
       refund,
     });
   }
-  return rows
-    .map((row, index) => ({ row, index }))
-    .sort((a, b) => compareInstants(b.row.paidAt, a.row.paidAt) || a.index - b.index)
-    .map((entry) => entry.row);
+  return sortNewestFirst(rows, (row) => row.paidAt);
 }

@@ -59,6 +59,14 @@ export function sortByInstant<T>(list: readonly T[], timeOf: (item: T) => string
     .map((entry) => entry.item);
 }
 
+/** A copy sorted by a time field, newest first; equal times keep their order. */
+export function sortNewestFirst<T>(list: readonly T[], timeOf: (item: T) => string): T[] {
+  return list
+    .map((item, index) => ({ item, index }))
+    .sort((p, q) => compareInstants(timeOf(q.item), timeOf(p.item)) || p.index - q.index)
+    .map((entry) => entry.item);
+}
+
 /** What the per-area call modules share with the client object. */
 export interface KasirWire {
   http: HttpClient;
