@@ -1,16 +1,14 @@
 import { formatAmount } from "./amounts";
 import { iso } from "./clock";
 import type { Warung } from "./model";
-import { Refusal, forbidden, notFound } from "./refusal";
+import { forbidden, invalid, notFound } from "./refusal";
 import type { Caller } from "./sessions";
 import type { Ctx } from "./state";
 
 /** The branch named in a path or query: it must be the one the session signed in to. */
 export function requireBranch(ctx: Ctx, caller: Caller, warungId: string | null): Warung {
   if (!warungId) {
-    throw new Refusal(400, "VALIDATION_ERROR", "Data tidak valid", [
-      { path: "warungId", message: "warungId wajib diisi" },
-    ]);
+    invalid([{ path: "warungId", message: "warungId wajib diisi" }]);
   }
   const warung = ctx.state.warungs.get(warungId);
   if (!warung) notFound("Cabang tidak ditemukan");
@@ -62,17 +60,13 @@ export function menuPage(
 ): Record<string, unknown> {
   const limit = limitText === null ? MENU_PAGE_MAX : Number(limitText);
   if (!Number.isInteger(limit) || limit < 1 || limit > MENU_PAGE_MAX) {
-    throw new Refusal(400, "VALIDATION_ERROR", "Data tidak valid", [
-      { path: "limit", message: "limit 1 sampai 100" },
-    ]);
+    invalid([{ path: "limit", message: "limit 1 sampai 100" }]);
   }
   let start = 0;
   if (cursor !== null) {
     const decoded = Number(Buffer.from(cursor, "base64url").toString("utf8").replace(/^p:/, ""));
     if (!Number.isInteger(decoded) || decoded < 0) {
-      throw new Refusal(400, "VALIDATION_ERROR", "Data tidak valid", [
-        { path: "cursor", message: "cursor tidak dikenal" },
-      ]);
+      invalid([{ path: "cursor", message: "cursor tidak dikenal" }]);
     }
     start = decoded;
   }

@@ -4,7 +4,7 @@ import { iso } from "./clock";
 import type { CashDay, CashMovement, User, Warung } from "./model";
 import { checkUserPin } from "./pins";
 import { newId } from "./random";
-import { Refusal, forbidden, notFound } from "./refusal";
+import { Refusal, forbidden, notFound, invalid } from "./refusal";
 import type { Caller } from "./sessions";
 import { nextNumber, type Ctx } from "./state";
 import { BodyReader } from "./validate";
@@ -456,9 +456,7 @@ export function closeCashDay(
   const f = dayFigures(ctx, day);
   const count = readCount(r);
   if (left > count.countedCents) {
-    throw new Refusal(400, "VALIDATION_ERROR", "Data tidak valid", [
-      { path: "leftInDrawer", message: "Uang ditinggal di laci melebihi uang yang dihitung" },
-    ]);
+    invalid([{ path: "leftInDrawer", message: "Uang ditinggal di laci melebihi uang yang dihitung" }]);
   }
   if (blockers.splitPending.length > 0) {
     throw new Refusal(

@@ -4,7 +4,7 @@ import { iso } from "./clock";
 import type { Warung } from "./model";
 import { formatMilli, lineCents, parseMilli } from "./quantity";
 import { newId } from "./random";
-import { Refusal, forbidden, notFound } from "./refusal";
+import { Refusal, forbidden, notFound, invalid } from "./refusal";
 import type { KitchenTicket, Order, OrderLine, ServiceType, TicketLine } from "./sales-model";
 import type { Caller } from "./sessions";
 import { nextNumber, type Ctx } from "./state";
@@ -355,9 +355,7 @@ export function moveTable(ctx: Ctx, caller: Caller, orderId: string, body: unkno
 export function listOrders(ctx: Ctx, warung: Warung, from: string | null): Record<string, unknown>[] {
   const fromMs = from === null ? null : Date.parse(from);
   if (from !== null && Number.isNaN(fromMs)) {
-    throw new Refusal(400, "VALIDATION_ERROR", "Data tidak valid", [
-      { path: "from", message: "from harus waktu ISO" },
-    ]);
+    invalid([{ path: "from", message: "from harus waktu ISO" }]);
   }
   return ctx.state.orders
     .filter((o) => o.warungId === warung.id && (fromMs === null || (o.occurredAt ?? o.createdAt) >= fromMs))

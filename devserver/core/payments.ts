@@ -4,7 +4,7 @@ import { iso, MINUTE_MS } from "./clock";
 import type { CashDay, MoneyEntry, Warung } from "./model";
 import { isPaid, orderTotals, requireOrder, warungOf } from "./orders";
 import { newId } from "./random";
-import { Refusal, notFound } from "./refusal";
+import { Refusal, notFound, invalid } from "./refusal";
 import type { Order, Payment, Tender, TenderMethod } from "./sales-model";
 import type { Caller } from "./sessions";
 import type { Ctx } from "./state";
@@ -294,9 +294,7 @@ export function listPayments(ctx: Ctx, caller: Caller, query: URLSearchParams): 
     return ctx.state.payments.filter((p) => p.orderId === order.id).map((p) => paymentRecord(ctx, p));
   }
   if (warungId !== caller.session.warungId) {
-    throw new Refusal(400, "VALIDATION_ERROR", "Data tidak valid", [
-      { path: "warungId", message: "orderId atau warungId cabang ini wajib" },
-    ]);
+    invalid([{ path: "warungId", message: "orderId atau warungId cabang ini wajib" }]);
   }
   return ctx.state.payments
     .filter((p) => p.warungId === warungId && (status === null || p.status === status))

@@ -1,7 +1,7 @@
 import { iso } from "./clock";
 import type { Device, PrinterRecord } from "./model";
 import { newId } from "./random";
-import { Refusal } from "./refusal";
+import { invalid } from "./refusal";
 import type { Ctx } from "./state";
 import { offlineReviewsOf } from "./offline-sync";
 import { BodyReader } from "./validate";
@@ -138,9 +138,7 @@ export function requestTestPrint(
   requestedByUserId: string,
 ): Record<string, unknown> {
   if (localId !== "kitchen" && localId !== "customer") {
-    throw new Refusal(400, "VALIDATION_ERROR", "Data tidak valid", [
-      { path: "localId", message: "localId tidak dikenal" },
-    ]);
+    invalid([{ path: "localId", message: "localId tidak dikenal" }]);
   }
   const printerId = device.printers.find((p) => p.localId === localId)?.printerId ?? newId();
   const request = { printerId, localId, requestedAt: ctx.clock.now(), requestedByUserId };

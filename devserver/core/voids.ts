@@ -1,7 +1,7 @@
 import { iso } from "./clock";
 import { formatMilli, parseMilli } from "./quantity";
 import { newId } from "./random";
-import { Refusal, forbidden, notFound } from "./refusal";
+import { Refusal, forbidden, notFound, invalid } from "./refusal";
 import { leftMilli, newTicket, requireChangeable, requireOrder, ticketRecord } from "./orders";
 import type { VoidRequest } from "./sales-model";
 import { requireStepUp, type Caller } from "./sessions";
@@ -55,9 +55,7 @@ export function requestVoid(
     throw new Refusal(409, "VOID_REQUEST_PENDING", "Item ini sudah menunggu persetujuan batal");
   }
   if ((milli ?? 0) > leftMilli(ctx, line)) {
-    throw new Refusal(400, "VALIDATION_ERROR", "Data tidak valid", [
-      { path: "quantity", message: "Melebihi jumlah item" },
-    ]);
+    invalid([{ path: "quantity", message: "Melebihi jumlah item" }]);
   }
   const request: VoidRequest = {
     id: newId(),

@@ -6,7 +6,7 @@ import { decideOfflineReview } from "../core/offline-sync";
 import { requestTestPrint } from "../core/printers";
 import { decideRefund } from "../core/refunds";
 import { decideVoid } from "../core/voids";
-import { Refusal, notFound } from "../core/refusal";
+import { Refusal, notFound, invalid } from "../core/refusal";
 import { DEMO_MANAGER_ID, DEMO_OWNER_ID, DEMO_WARUNG_ID } from "../core/seed";
 import { BodyReader, isRecord } from "../core/validate";
 import { statusFault, type FaultAction, type FaultBook } from "./faults";
@@ -58,9 +58,7 @@ export function actingUser(body: unknown): string {
   const as = isRecord(body) ? body.as : undefined;
   if (as === undefined || as === "manager") return DEMO_MANAGER_ID;
   if (as === "owner") return DEMO_OWNER_ID;
-  throw new Refusal(400, "VALIDATION_ERROR", "Data tidak valid", [
-    { path: "as", message: "as harus manager atau owner" },
-  ]);
+  invalid([{ path: "as", message: "as harus manager atau owner" }]);
 }
 
 function person(core: DevCore, body: unknown): User {

@@ -2,7 +2,7 @@ import type { DevCore } from "../core/core";
 import { resolveDevice } from "../core/devices";
 import { fingerprint, isFinalAnswer } from "../core/idempotency";
 import type { Device } from "../core/model";
-import { Refusal } from "../core/refusal";
+import { Refusal, invalid } from "../core/refusal";
 import { authenticate, type Caller } from "../core/sessions";
 import type { Ctx } from "../core/state";
 import type { FaultBook } from "./faults";
@@ -114,7 +114,7 @@ export function paged(list: unknown[], query: URLSearchParams, maxSize = 100): R
   if (!Number.isInteger(page) || page < 1) details.push({ path: "page", message: "page mulai dari 1" });
   if (!Number.isInteger(size) || size < 1 || size > maxSize)
     details.push({ path: "pageSize", message: `pageSize 1 sampai ${maxSize}` });
-  if (details.length > 0) throw new Refusal(400, "VALIDATION_ERROR", "Data tidak valid", details);
+  if (details.length > 0) invalid(details);
   const rows = list.slice((page - 1) * size, page * size);
   return new Reply(rows, {
     page,
@@ -232,9 +232,7 @@ export class Router {
     }
     const key = header(req, "idempotency-key");
     if (key !== null && key.length > 255) {
-      throw new Refusal(400, "VALIDATION_ERROR", "Data tidak valid", [
-        { path: "Idempotency-Key", message: "Terlalu panjang" },
-      ]);
+      invalid([{ path: "Idempotency-Key", message: "Terlalu panjang" }]);
     }
     if (key === null && route.key === "required") {
       throw new Refusal(400, "IDEMPOTENCY_KEY_REQUIRED", "Permintaan ini wajib memakai Idempotency-Key");
