@@ -3,6 +3,7 @@
 
 import type { KitchenTicketData } from "../src/domain/kasir-v2/print-data";
 import { MemoryStore } from "../src/platform/durable-store";
+import { RECORD_NAMES, scopedKey } from "../src/platform/storage-keys";
 import { DualPrinterService } from "../src/printer/dual-printer-service";
 
 function ticket(n: number): KitchenTicketData {
@@ -22,11 +23,13 @@ function ticket(n: number): KitchenTicketData {
   };
 }
 
-const KEY = "vo.kasir.v2.print-pending.bench";
+const WARUNG = "bench";
+// The service's own key: a stale copy here would time an empty queue without a word.
+const KEY = scopedKey(RECORD_NAMES.printPending, WARUNG);
 
 async function open(store: MemoryStore): Promise<DualPrinterService> {
   let n = 0;
-  return DualPrinterService.open({ warungId: "bench", drivers: {}, store, newId: () => `job-${++n}` });
+  return DualPrinterService.open({ warungId: WARUNG, drivers: {}, store, newId: () => `job-${++n}` });
 }
 
 /** The stored text of a queue with `waiting` jobs. */
