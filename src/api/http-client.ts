@@ -1,7 +1,7 @@
 // The one HTTP transport of the app: session tokens with a shared refresh, the password
 // step-up grant, the read time limit, and sign-outs that wait for the network.
 import { ApiError, isApiError } from "./api-error";
-import { parseBody, resultOf, type ApiResult } from "./envelope";
+import { isRecord, parseBody, resultOf, type ApiResult } from "./envelope";
 
 export type { ApiEnvelope, ApiResult } from "./envelope";
 
@@ -70,10 +70,6 @@ const LOGOUT_PATH = "/auth/logout";
 /** A failure that says nothing about the session: no answer, 429 or 5xx. */
 export function isTransientFailure(error: unknown): error is ApiError {
   return isApiError(error) && (error.status === 0 || error.status === 429 || error.status >= 500);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function routeText(method: string, path: string): string {

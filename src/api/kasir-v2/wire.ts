@@ -27,9 +27,7 @@ export function lowerId<T>(id: T): T {
   return (typeof id === "string" ? id.toLowerCase() : id) as T;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isRecord } from "../envelope";
 
 export function nonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value !== "";
