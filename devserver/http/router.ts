@@ -156,6 +156,13 @@ export class Router {
     return this.answer(refusal.status, refusalBody(refusal), extra);
   }
 
+  /** A refusal as its answer; anything else is a fault of this server: logged, 500. */
+  private failure(error: unknown): WireAnswer {
+    if (error instanceof Refusal) return this.refusal(error);
+    console.error("devserver: handler failed", error);
+    return this.refusal(new Refusal(500, "INTERNAL_ERROR", "Kesalahan server"));
+  }
+
   async dispatch(req: WireRequest): Promise<DispatchResult> {
     const fault = this.faults.take(req.method, req.path);
     if (fault?.kind === "drop" && fault.phase === "before") return DROP;
@@ -183,11 +190,7 @@ export class Router {
     try {
       result = await this.run(found.route, found.params, req, fault?.kind === "delay" ? fault.ms : 0);
     } catch (error) {
-      if (error instanceof Refusal) result = this.refusal(error);
-      else {
-        console.error("devserver: handler failed", error);
-        result = this.refusal(new Refusal(500, "INTERNAL_ERROR", "Kesalahan server"));
-      }
+      result = this.failure(error);
     }
     if (fault?.kind === "drop" && fault.phase === "after") return DROP;
     return fault?.kind === "stall" ? { ...result, stallMs: fault.ms } : result;
@@ -268,11 +271,7 @@ export class Router {
       if (delayMs > 0) await sleep(delayMs);
       answer = await this.invoke(route, call, req, key);
     } catch (error) {
-      answer =
-        error instanceof Refusal
-          ? this.refusal(error)
-          : this.refusal(new Refusal(500, "INTERNAL_ERROR", "Kesalahan server"));
-      if (!(error instanceof Refusal)) console.error("devserver: handler failed", error);
+      answer = this.failure(error);
     }
     const code = (answer.body as { error?: { code?: string } }).error?.code ?? null;
     this.core.idempotency.finish(
