@@ -4,6 +4,7 @@ import { ApiError, isApiError } from "../api/api-error";
 import { randomUuid } from "../api/ids";
 import type { DurableStore, OfflineSyncSender } from "../contracts";
 import type { OfflineSale } from "../domain/kasir-v2/offline-sale";
+import { platformTimer, type OneShotTimer } from "../platform/one-shot-timer";
 import { parseJsonArray, scopedKey } from "../platform/storage-keys";
 import { WriteChain } from "../platform/write-chain";
 import { isAwaitingManager, isOfflineEntry, isWaiting } from "./offline-entry";
@@ -30,7 +31,7 @@ import { offlineSyncErrorText } from "./offline-texts";
 export * from "./offline-queue-rules";
 
 /** A one-shot timer: runs the task once after the delay; the function returned cancels it. */
-export type ScheduleFn = (task: () => void, delayMs: number) => () => void;
+export type ScheduleFn = OneShotTimer;
 
 export interface OfflineQueueOptions {
   /** The branch id; every key of the queue is built from it. */
@@ -48,11 +49,6 @@ export interface OfflineQueueOptions {
 export type EnqueueResult = { ok: true; entry: OfflineEntry } | { ok: false; error: string };
 
 export type OfflineQueueListener = (entries: OfflineEntry[], summary: OfflineSummary) => void;
-
-const defaultSchedule: ScheduleFn = (task, delayMs) => {
-  const handle = setTimeout(task, delayMs);
-  return () => clearTimeout(handle);
-};
 
 function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
@@ -106,7 +102,7 @@ export class LocalOfflineQueue {
     this.sender = options.sender;
     this.now = options.now ?? (() => Date.now());
     this.newClientId = options.newClientId ?? randomUuid;
-    this.schedule = options.schedule ?? defaultSchedule;
+    this.schedule = options.schedule ?? platformTimer;
     this.queueKey = scopedKey("offline-queue", options.warungId);
     this.seqKey = scopedKey("offline-seq", options.warungId);
     this.entries = entries;

@@ -5,6 +5,7 @@
 import { fromBase64 } from "../domain/base64";
 import type { PairedDevice, PrinterTarget, ThermalPrinterPlugin } from "../printer/drivers";
 import { decodeEscPos, type DecodedPrint } from "../printer/escpos-decode";
+import { platformTimer, type OneShotTimer } from "./one-shot-timer";
 
 /** A plugin refusal as the bridge delivers it: a message and a text code. */
 export class ThermalPrinterFailure extends Error {
@@ -40,15 +41,10 @@ export interface ThermalPrinterStandInOptions {
   /** Most links open at once; one more is refused with "TOO_MANY_PRINTERS". */
   maxLinks?: number;
   /** One-shot timer for the plugin's own time limits; returns its canceller. */
-  setTimer?: (task: () => void, ms: number) => () => void;
+  setTimer?: OneShotTimer;
 }
 
 const TIMEOUT_TEXT = "Printer tidak merespons";
-
-function defaultTimer(task: () => void, ms: number): () => void {
-  const handle = setTimeout(task, ms);
-  return () => clearTimeout(handle);
-}
 
 const keyOf = (t: PrinterTarget) => `${t.connection}|${t.address}`;
 
@@ -65,13 +61,13 @@ export class ThermalPrinterStandIn implements ThermalPrinterPlugin {
   private readonly devices: PairedDevice[];
   private readonly unreachable: Set<string>;
   private readonly maxLinks: number;
-  private readonly setTimer: (task: () => void, ms: number) => () => void;
+  private readonly setTimer: OneShotTimer;
 
   constructor(options: ThermalPrinterStandInOptions = {}) {
     this.devices = options.devices ?? [{ name: "Printer Simulasi 58mm", address: "00:11:22:33:44:55" }];
     this.unreachable = new Set(options.unreachable ?? []);
     this.maxLinks = options.maxLinks ?? 4;
-    this.setTimer = options.setTimer ?? defaultTimer;
+    this.setTimer = options.setTimer ?? platformTimer;
   }
 
   // ---- script ----

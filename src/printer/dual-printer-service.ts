@@ -12,6 +12,7 @@ import type {
 } from "../contracts";
 import { randomUuid } from "../api/ids";
 import type { CustomerReceiptData, KitchenTicketData } from "../domain/kasir-v2/print-data";
+import { platformTimer, type OneShotTimer } from "../platform/one-shot-timer";
 import { scopedKey } from "../platform/storage-keys";
 import { WriteChain } from "../platform/write-chain";
 import { DriverError, failureMessage, type DriverTable, type PrinterDriver } from "./drivers";
@@ -51,7 +52,7 @@ export interface DualPrinterOptions {
   /** Time limit of one driver call; `DEFAULT_DRIVER_TIMEOUT_MS` by default. */
   driverTimeoutMs?: number;
   /** One-shot timer for the time limits; returns its canceller. The platform's by default. */
-  setTimer?: (task: () => void, ms: number) => () => void;
+  setTimer?: OneShotTimer;
 }
 
 export const DEFAULT_DRIVER_TIMEOUT_MS = 15000;
@@ -101,17 +102,12 @@ function roleOf(document: PrintDocument): PrinterRole {
   return document.type === "kitchen-ticket" ? "kitchen" : "customer";
 }
 
-function defaultTimer(task: () => void, ms: number): () => void {
-  const handle = setTimeout(task, ms);
-  return () => clearTimeout(handle);
-}
-
 export class DualPrinterService {
   private readonly drivers: DriverTable;
   private readonly now: () => string;
   private readonly newId: () => string;
   private readonly timeoutMs: number;
-  private readonly setTimer: (task: () => void, ms: number) => () => void;
+  private readonly setTimer: OneShotTimer;
   private readonly slots: Record<PrinterRole, Slot> = {
     kitchen: { config: null, readiness: "unconfigured", error: null },
     customer: { config: null, readiness: "unconfigured", error: null },
@@ -131,7 +127,7 @@ export class DualPrinterService {
     this.now = options.now ?? (() => new Date().toISOString());
     this.newId = options.newId ?? randomUuid;
     this.timeoutMs = options.driverTimeoutMs ?? DEFAULT_DRIVER_TIMEOUT_MS;
-    this.setTimer = options.setTimer ?? defaultTimer;
+    this.setTimer = options.setTimer ?? platformTimer;
   }
 
   /** Builds the service and loads the branch's queue. Fails when the read fails or the branch id is unusable. */

@@ -4,6 +4,7 @@
 import type { DurableStore, PrinterRole } from "../contracts";
 import { isApiError } from "../api/api-error";
 import type { OfflineHealthReport, PrinterReportAnswer, PrinterTestRequest } from "../api/kasir-v2/records";
+import { platformTimer, type OneShotTimer } from "../platform/one-shot-timer";
 import { PRINTER_TESTS_HANDLED_KEY } from "../platform/storage-keys";
 import type { DualPrinterService } from "./dual-printer-service";
 import {
@@ -50,7 +51,7 @@ export interface PrinterReporterOptions {
   /** Receives each answer of the server. */
   onAnswer?: (answer: PrinterReportAnswer) => void;
   /** One-shot timer; returns its canceller. The platform's by default. */
-  setTimer?: (task: () => void, ms: number) => () => void;
+  setTimer?: OneShotTimer;
 }
 
 const ROLES: readonly PrinterRole[] = ["kitchen", "customer"];
@@ -61,11 +62,6 @@ function isTestResult(value: unknown): value is PrinterTestResult {
   return typeof v.at === "string" && typeof v.by === "string" && typeof v.printed === "boolean";
 }
 
-function defaultTimer(task: () => void, ms: number): () => void {
-  const handle = setTimeout(task, ms);
-  return () => clearTimeout(handle);
-}
-
 export class PrinterReporter {
   private readonly printer: PrinterReporterOptions["printer"];
   private readonly api: PrinterReportApi;
@@ -74,7 +70,7 @@ export class PrinterReporter {
   private readonly store: DurableStore | null;
   private readonly offlineHealth: (() => Promise<OfflineHealthReport>) | undefined;
   private readonly onAnswer: ((answer: PrinterReportAnswer) => void) | undefined;
-  private readonly setTimer: (task: () => void, ms: number) => () => void;
+  private readonly setTimer: OneShotTimer;
 
   private readonly lastTests: Partial<Record<PrinterRole, PrinterTestResult>> = {};
   private readonly handled = new Set<string>();
@@ -102,7 +98,7 @@ export class PrinterReporter {
     this.store = options.store ?? null;
     this.offlineHealth = options.offlineHealth;
     this.onAnswer = options.onAnswer;
-    this.setTimer = options.setTimer ?? defaultTimer;
+    this.setTimer = options.setTimer ?? platformTimer;
     this.loaded = this.load();
   }
 
