@@ -9,7 +9,7 @@ import {
   showsRail,
 } from "../domain/kasir-v2/navigation";
 import type { NavCounts, NavDestination, NavItem, ScreenId } from "../domain/kasir-v2/navigation";
-import { NAV_ICON, button, el, icon } from "./kit";
+import { NAV_ICON, backTile, button, el, icon } from "./kit";
 import type { Child } from "./kit";
 
 export interface NavProps {
@@ -119,13 +119,7 @@ export function phoneFrame(props: PhoneFrameProps): HTMLDivElement {
 }
 
 export function tabletFrame(props: TabletFrameProps): HTMLDivElement {
-  const { nav, onBack } = props;
-  let back: HTMLButtonElement | null = null;
-  if (onBack) {
-    back = button("tback", onBack, icon("back"));
-    back.setAttribute("aria-label", "Kembali");
-    back.setAttribute("data-action", "back");
-  }
+  const { nav } = props;
   return el(
     "div",
     { class: "tab" },
@@ -139,7 +133,7 @@ export function tabletFrame(props: TabletFrameProps): HTMLDivElement {
         el(
           "header",
           { class: "ttop" },
-          back,
+          backTile("tback", props.onBack),
           el("div", { class: "grow" }, el("h1", props.title), el("small", props.subtitle)),
           el("div", { class: "rt" }, props.right),
         ),

@@ -109,6 +109,18 @@ export function button(cls: string, handler: (() => void) | null | undefined, ..
   );
 }
 
+/**
+ * The back tile of a title bar, or nothing without a handler. The hardware back key clicks it
+ * through its data-action mark.
+ */
+export function backTile(cls: string, onBack: (() => void) | null | undefined): HTMLButtonElement | null {
+  if (!onBack) return null;
+  const node = button(cls, onBack, icon("back"));
+  node.setAttribute("aria-label", "Kembali");
+  node.setAttribute("data-action", "back");
+  return node;
+}
+
 export type IconSize = "" | "s" | "l";
 
 /** A decorative line icon in the current text colour: 20 px, "s" 16 px, "l" 24 px. */

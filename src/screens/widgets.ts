@@ -7,7 +7,7 @@ import { shortQuantity } from "../domain/quantity";
 import { qrMatrix } from "../ui/qr";
 import { QR_QUIET_ZONE } from "../ui/qr";
 import type { QrMatrix } from "../ui/qr";
-import { button, el, icon, message, svg } from "./kit";
+import { backTile, button, el, icon, message, svg } from "./kit";
 import type { Child, IconName } from "./kit";
 
 /** The phone title bar with a back tile, which the hardware back key clicks. */
@@ -17,16 +17,10 @@ export function backAppbar(
   right: Child,
   onBack: (() => void) | null | undefined,
 ): HTMLElement {
-  let back: HTMLButtonElement | null = null;
-  if (onBack) {
-    back = button("back", onBack, icon("back"));
-    back.setAttribute("aria-label", "Kembali");
-    back.setAttribute("data-action", "back");
-  }
   return el(
     "header",
     { class: "appbar" },
-    back,
+    backTile("back", onBack),
     el("div", { class: "grow" }, el("h1", title), el("small", subtitle)),
     right,
   );
