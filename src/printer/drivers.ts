@@ -4,6 +4,7 @@
 import type { PrinterConfig } from "../contracts";
 import { toBase64 } from "../domain/base64";
 import { isNative, platformName, registerPlugin } from "../platform/native-bridge";
+import { WriteChain } from "../platform/write-chain";
 
 export interface PrinterDriver {
   connect(config: PrinterConfig): Promise<void>;
@@ -167,19 +168,10 @@ export interface PrinterTransport {
 export class SingleLinkDriver implements PrinterDriver {
   private readonly transport: PrinterTransport;
   private linked: string | null = null;
-  private tail: Promise<void> = Promise.resolve();
+  private readonly calls = new WriteChain();
 
   constructor(transport: PrinterTransport) {
     this.transport = transport;
-  }
-
-  private chain<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
   }
 
   private async open(address: string): Promise<void> {
@@ -193,15 +185,15 @@ export class SingleLinkDriver implements PrinterDriver {
   }
 
   connect(config: PrinterConfig): Promise<void> {
-    return this.chain(() => this.open(config.address));
+    return this.calls.run(() => this.open(config.address));
   }
 
   isConnected(config: PrinterConfig): Promise<boolean> {
-    return this.chain(() => this.serves(config.address));
+    return this.calls.run(() => this.serves(config.address));
   }
 
   write(config: PrinterConfig, data: Uint8Array): Promise<void> {
-    return this.chain(async () => {
+    return this.calls.run(async () => {
       if (!(await this.serves(config.address))) {
         try {
           await this.open(config.address);
