@@ -3,6 +3,7 @@
 
 import { isApiError } from "../../api/api-error";
 import { toCents } from "../money";
+import { refusalDetail } from "./refusal-details";
 
 /** Durable-store key of the pending cash reference. */
 export const CASH_REF_KEY = "kasir-v2.cash-move-ref";
@@ -41,11 +42,6 @@ export interface PendingCashRef {
 
 export type BookedVerdict = "same" | "other" | "unknown";
 
-function detail(details: readonly { path: string; message: string }[], path: string): string | null {
-  const entry = details.find((d) => d.path === path);
-  return entry === undefined ? null : entry.message;
-}
-
 function nonEmpty(value: string | null): string | null {
   return value === null || value === "" ? null : value;
 }
@@ -57,14 +53,14 @@ function asType(value: unknown): MovementKind | null {
 /** The movement a 409 refusal names as already booked, or null. */
 export function bookedMovementOf(error: unknown): BookedMovement | null {
   if (!isApiError(error) || error.status !== 409 || error.details.length === 0) return null;
-  const id = nonEmpty(detail(error.details, "cashMovementId"));
+  const id = nonEmpty(refusalDetail(error, "cashMovementId"));
   if (id === null) return null;
   return {
     id,
-    documentNumber: nonEmpty(detail(error.details, "documentNumber")),
-    type: asType(detail(error.details, "type")),
-    amount: detail(error.details, "amount"),
-    reason: detail(error.details, "reason"),
+    documentNumber: nonEmpty(refusalDetail(error, "documentNumber")),
+    type: asType(refusalDetail(error, "type")),
+    amount: refusalDetail(error, "amount"),
+    reason: refusalDetail(error, "reason"),
   };
 }
 
