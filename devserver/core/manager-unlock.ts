@@ -4,13 +4,10 @@ import { checkUserPin } from "./pins";
 import { Refusal, forbidden } from "./refusal";
 import { PURPOSE_MANAGER_UNLOCK, requireStepUp, type Caller } from "./sessions";
 import type { Ctx } from "./state";
-import { BodyReader } from "./validate";
+import { BodyReader, ISO_TIME, UUID } from "./validate";
 
 export const UNLOCK_AUDIT_BATCH = 200;
 export const UNLOCK_AUDIT_MAX_COUNT = 100_000;
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 
 function unlockStatus(device: Device): Record<string, unknown> {
   return {

@@ -4,10 +4,9 @@ import { newId } from "./random";
 import { invalid } from "./refusal";
 import type { Ctx } from "./state";
 import { offlineReviewsOf } from "./offline-sync";
-import { BodyReader } from "./validate";
+import { BodyReader, ISO_TIME } from "./validate";
 
 const ADDRESS = /^[A-Za-z0-9.:_\-[\]/ ]+$/;
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 
 /** The names' cleaning: no control characters, no angle brackets, trimmed, at most `max`. */
 export function plainText(text: string, max: number): string {
