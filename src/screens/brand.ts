@@ -1,5 +1,6 @@
 // The product brand where it shows: the page title, the login's logo and the profile's footer.
 import { brand, poweredByText } from "../generated/brand";
+import { ELEMENT_ID } from "./ids";
 import { el } from "./kit";
 
 export { appName, appVersion, brand, poweredByText } from "../generated/brand";
@@ -13,7 +14,7 @@ export function documentTitle(businessName?: string | null): string {
 export function brandMark(extraClass?: string): HTMLDivElement {
   return el(
     "div",
-    { class: extraClass ? `k-brandmark ${extraClass}` : "k-brandmark", id: "brand-mark" },
+    { class: extraClass ? `k-brandmark ${extraClass}` : "k-brandmark", id: ELEMENT_ID.brandMark },
     el("img", { attrs: { src: brand.logoHorizontal, alt: brand.name, width: "110", height: "36" } }),
   );
 }
@@ -21,7 +22,7 @@ export function brandMark(extraClass?: string): HTMLDivElement {
 export function poweredBy(): HTMLDivElement {
   return el(
     "div",
-    { class: "t2 k-center-note k-powered", id: "powered-by" },
+    { class: "t2 k-center-note k-powered", id: ELEMENT_ID.poweredBy },
     el("img", { attrs: { src: brand.logoIcon, alt: "", width: "16", height: "16" } }),
     poweredByText,
   );

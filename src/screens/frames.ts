@@ -1,5 +1,5 @@
 // The two forms of a screen: the phone frame with its title bar and floating navigation, and the
-// tablet frame with the navigation rail. The render loop relies on the marker classes used here.
+// tablet frame with the navigation rail. The marker classes the render loop relies on come from ids.
 import {
   PHONE_NAV,
   RAIL_NAV,
@@ -9,6 +9,7 @@ import {
   showsRail,
 } from "../domain/kasir-v2/navigation";
 import type { NavCounts, NavDestination, NavItem, ScreenId } from "../domain/kasir-v2/navigation";
+import { MARK } from "./ids";
 import { NAV_ICON, backTile, button, el, icon } from "./kit";
 import type { Child } from "./kit";
 
@@ -80,7 +81,7 @@ export function phoneNav(nav: NavProps): HTMLElement {
     { class: "k-pnav", attrs: { "aria-label": "Navigasi utama" } },
     PHONE_NAV.map((item) => {
       const on = item.id === active;
-      return navButton(item, nav, on ? "on" : "", on, on);
+      return navButton(item, nav, on ? MARK.on : "", on, on);
     }),
   );
 }
@@ -88,7 +89,11 @@ export function phoneNav(nav: NavProps): HTMLElement {
 /** The dark navigation rail of the tablet form, with the profile avatar at its foot. */
 export function rail(nav: NavProps): HTMLElement {
   const active = activeDestination(nav.screen);
-  const me = button(active === "profile" ? "me on" : "me", () => nav.onNavigate("profile"), nav.initials);
+  const me = button(
+    active === "profile" ? `me ${MARK.on}` : "me",
+    () => nav.onNavigate("profile"),
+    nav.initials,
+  );
   me.setAttribute("aria-label", "Profil");
   me.setAttribute("data-nav", "profile");
   if (active === "profile") me.setAttribute("aria-current", "page");
@@ -98,7 +103,7 @@ export function rail(nav: NavProps): HTMLElement {
     el("div", { class: "lg" }, icon("logo", "l")),
     RAIL_NAV.map((item) => {
       const on = item.id === active;
-      return navButton(item, nav, on ? "ri on" : "ri", on, true);
+      return navButton(item, nav, on ? `ri ${MARK.on}` : "ri", on, true);
     }),
     el("div", { class: "sp" }),
     me,
@@ -110,7 +115,7 @@ export function phoneFrame(props: PhoneFrameProps): HTMLDivElement {
   const withNav = props.nav != null && showsPhoneNav(props.nav.screen);
   return el(
     "div",
-    { class: withNav ? "phone has-nav" : "phone" },
+    { class: withNav ? `${MARK.phone} ${MARK.hasNav}` : MARK.phone },
     props.header,
     el("main", { class: props.contentClass ? `content ${props.contentClass}` : "content" }, props.content),
     props.foot,
@@ -122,11 +127,11 @@ export function tabletFrame(props: TabletFrameProps): HTMLDivElement {
   const { nav } = props;
   return el(
     "div",
-    { class: "tab" },
+    { class: MARK.tablet },
     nav != null && showsRail(nav.screen) ? rail(nav) : null,
     el(
       "div",
-      { class: "tcol" },
+      { class: MARK.tabletColumn },
       el(
         "main",
         { class: "tmain" },
@@ -147,7 +152,11 @@ export function tabletFrame(props: TabletFrameProps): HTMLDivElement {
 export function tabletBare(...columns: Child[]): HTMLDivElement {
   return el(
     "div",
-    { class: "tab" },
-    el("div", { class: "tcol" }, el("main", { class: "tmain" }, el("div", { class: "tcols" }, columns))),
+    { class: MARK.tablet },
+    el(
+      "div",
+      { class: MARK.tabletColumn },
+      el("main", { class: "tmain" }, el("div", { class: "tcols" }, columns)),
+    ),
   );
 }
