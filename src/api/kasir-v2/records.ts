@@ -2,7 +2,7 @@
 // these; only the ones the app relies on are typed. Amounts are the server's decimal texts
 // ("74800.00"), times ISO-8601 texts, quantities decimal texts.
 
-import type { OrderPlace } from "./order-types";
+import type { KitchenTicketKind, OrderPlace } from "./order-types";
 
 /** A server amount: decimal text with up to two places ("74800.00"). */
 export type Amount = string;
@@ -421,7 +421,7 @@ export interface VoidRequestRecord {
 }
 
 export interface VoidDecisionAnswer extends Partial<VoidRequestRecord> {
-  status: "PENDING" | "APPROVED" | "REJECTED";
+  status: VoidRequestRecord["status"];
   cancelTicket?: { ticketNumber: string; ticketId: string; approvedBy?: string } | null;
 }
 
@@ -485,7 +485,7 @@ export interface OrderItemInput {
 
 export interface NewOrderRequest {
   warungId: string;
-  serviceType: "DINE_IN" | "TAKEAWAY";
+  serviceType: OrderPlace["serviceType"];
   tableId: string | null;
   customerName: string | null;
   items: OrderItemInput[];
@@ -556,7 +556,7 @@ export interface KitchenTicketEntry {
 /** A ticket to claim: `kind` is the app's, the id when known. */
 export interface TicketToClaim {
   id?: string | null;
-  kind: "NEW" | "ADDITION" | "CANCEL";
+  kind: KitchenTicketKind;
   number: string;
 }
 
