@@ -36,7 +36,7 @@ import { LocalOfflineQueue } from "./offline/offline-queue";
 import type { SyncReport } from "./offline/offline-entry";
 import { UnavailableSyncSender } from "./offline/offline-sync-sender";
 import { deviceStore, MemoryStore } from "./platform/durable-store";
-import { scopedKey } from "./platform/storage-keys";
+import { RECORD_NAMES, scopedKey } from "./platform/storage-keys";
 import { DualPrinterService } from "./printer/dual-printer-service";
 import {
   nativeDrivers,
@@ -160,7 +160,7 @@ export type LockServices = Omit<DeviceServices, "printer" | "offline">;
 
 export async function createB2Services(options: DeviceServicesOptions): Promise<DeviceServices> {
   // A branch id that cannot name storage keys fails before anything is read.
-  scopedKey("print-pending", options.warungId);
+  scopedKey(RECORD_NAMES.printPending, options.warungId);
   const warungId = options.warungId;
   const store = options.store ?? deviceStore();
 

@@ -5,7 +5,7 @@ import { randomUuid } from "../api/ids";
 import type { DurableStore, OfflineSyncSender } from "../contracts";
 import type { OfflineSale } from "../domain/kasir-v2/offline-sale";
 import { platformTimer, type OneShotTimer } from "../platform/one-shot-timer";
-import { parseJsonArray, scopedKey } from "../platform/storage-keys";
+import { parseJsonArray, RECORD_NAMES, scopedKey } from "../platform/storage-keys";
 import { WriteChain } from "../platform/write-chain";
 import { isAwaitingManager, isOfflineEntry, isWaiting } from "./offline-entry";
 import type {
@@ -103,16 +103,16 @@ export class LocalOfflineQueue {
     this.now = options.now ?? (() => Date.now());
     this.newClientId = options.newClientId ?? randomUuid;
     this.schedule = options.schedule ?? platformTimer;
-    this.queueKey = scopedKey("offline-queue", options.warungId);
-    this.seqKey = scopedKey("offline-seq", options.warungId);
+    this.queueKey = scopedKey(RECORD_NAMES.offlineQueue, options.warungId);
+    this.seqKey = scopedKey(RECORD_NAMES.offlineSeq, options.warungId);
     this.entries = entries;
     this.setAsideKey = setAsideKey;
   }
 
   /** Loads the branch's queue; rejects when it cannot be read or its cleaned form not kept. */
   static async open(options: OfflineQueueOptions): Promise<LocalOfflineQueue> {
-    const queueKey = scopedKey("offline-queue", options.warungId);
-    scopedKey("offline-seq", options.warungId);
+    const queueKey = scopedKey(RECORD_NAMES.offlineQueue, options.warungId);
+    scopedKey(RECORD_NAMES.offlineSeq, options.warungId);
     const now = (options.now ?? (() => Date.now()))();
     const raw = await options.store.get(queueKey);
     const parsed = parseJsonArray(raw, isOfflineEntry);

@@ -13,7 +13,7 @@ import type {
 import { randomUuid } from "../api/ids";
 import type { CustomerReceiptData, KitchenTicketData } from "../domain/kasir-v2/print-data";
 import { platformTimer, type OneShotTimer } from "../platform/one-shot-timer";
-import { scopedKey } from "../platform/storage-keys";
+import { RECORD_NAMES, scopedKey } from "../platform/storage-keys";
 import { WriteChain } from "../platform/write-chain";
 import { DriverError, failureMessage, type DriverTable, type PrinterDriver } from "./drivers";
 import { encodeDocument } from "./escpos";
@@ -132,7 +132,7 @@ export class DualPrinterService {
 
   /** Builds the service and loads the branch's queue. Fails when the read fails or the branch id is unusable. */
   static async open(options: DualPrinterOptions): Promise<DualPrinterService> {
-    const key = scopedKey("print-pending", options.warungId);
+    const key = scopedKey(RECORD_NAMES.printPending, options.warungId);
     const service = new DualPrinterService(options);
     service.queue = await PrintQueue.load(options.store, key, () => service.emit());
     return service;

@@ -6,7 +6,7 @@ import { isApiError } from "../api/api-error";
 import type { OfflineHealthReport, PrinterReportAnswer, PrinterTestRequest } from "../api/kasir-v2/records";
 import { platformTimer, type OneShotTimer } from "../platform/one-shot-timer";
 import { PRINTER_TESTS_HANDLED_KEY } from "../platform/storage-keys";
-import type { DualPrinterService } from "./dual-printer-service";
+import { ROLES, type DualPrinterService } from "./dual-printer-service";
 import {
   plainText,
   PRINTER_REPORT_INTERVAL_MS,
@@ -53,8 +53,6 @@ export interface PrinterReporterOptions {
   /** One-shot timer; returns its canceller. The platform's by default. */
   setTimer?: OneShotTimer;
 }
-
-const ROLES: readonly PrinterRole[] = ["kitchen", "customer"];
 
 function isTestResult(value: unknown): value is PrinterTestResult {
   if (typeof value !== "object" || value === null) return false;
