@@ -4,8 +4,7 @@ import type { OrderItemV2, OrderV2 } from "../api/kasir-v2/order-types";
 import { taxLabelOf } from "../domain/kasir-v2/print-data";
 import { formatRp, formatRpAmount, toCents } from "../domain/money";
 import { shortQuantity } from "../domain/quantity";
-import { qrMatrix } from "../ui/qr";
-import { QR_QUIET_ZONE } from "../ui/qr";
+import { QR_QUIET_ZONE, qrMatrix } from "../ui/qr";
 import type { QrMatrix } from "../ui/qr";
 import { backTile, button, el, icon, message, svg } from "./kit";
 import type { Child, IconName } from "./kit";
@@ -85,7 +84,7 @@ export function itemRow(line: ItemRowLine): HTMLDivElement {
       el("span", { class: "k-tag pri" }, icon("plus", "s"), `Tambahan · tiket ${line.ticketNumber ?? ""}`),
     );
   }
-  if (line.status === "VOIDED") tags.push(el("span", { class: "k-tag" }, "Dibatalkan"));
+  if (voided) tags.push(el("span", { class: "k-tag" }, "Dibatalkan"));
   else if (line.status === "VOID_PENDING") {
     tags.push(el("span", { class: "k-tag warn" }, "Menunggu persetujuan batal"));
   }
