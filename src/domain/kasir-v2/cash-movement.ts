@@ -64,14 +64,11 @@ export function bookedMovementOf(error: unknown): BookedMovement | null {
   };
 }
 
-const DECIMAL = /^[0-9]+(?:\.[0-9]{1,2})?$/;
-
-function readCents(text: string | null | undefined): number | null {
+/** A server amount text as cents, or null for anything that is not one. Never throws. */
+export function readCents(text: string | null | undefined): number | null {
   if (typeof text !== "string") return null;
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
   try {
-    return toCents(trimmed);
+    return toCents(text);
   } catch {
     return null;
   }

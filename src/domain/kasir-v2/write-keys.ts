@@ -4,8 +4,8 @@
 import { ApiError } from "../../api/api-error";
 import { OrderNotConfirmedError } from "../../api/kasir-v2/order-not-confirmed-error";
 import { isKeyReused, isUncertain, keyIsSpent } from "../key-rules";
-import { toCents } from "../money";
 import { parseThousandths } from "../quantity";
+import { readCents } from "./cash-movement";
 
 /** The clock difference between device and server that a state check allows for. */
 export const CLOCK_SLACK_MS = 60_000;
@@ -179,14 +179,6 @@ export interface CashMoveFacts {
   occurredAt: string;
 }
 
-function centsOrNull(amount: string): number | null {
-  try {
-    return toCents(amount);
-  } catch {
-    return null;
-  }
-}
-
 /** Whether the day holds a movement of the earlier body's type, amount and reason at or after `sentAt`. */
 export function cashMoveBooked(
   earlier: CashMoveBody,
@@ -194,13 +186,13 @@ export function cashMoveBooked(
   sentAt: string,
 ): boolean {
   const from = Date.parse(sentAt);
-  const cents = centsOrNull(earlier.amount);
+  const cents = readCents(earlier.amount);
   if (!Number.isFinite(from) || cents === null) return false;
   return movements.some((move) => {
     const at = Date.parse(move.occurredAt);
     return (
       move.type === earlier.type &&
-      centsOrNull(move.amount) === cents &&
+      readCents(move.amount) === cents &&
       move.reason.trim() === earlier.reason.trim() &&
       Number.isFinite(at) &&
       at >= from
