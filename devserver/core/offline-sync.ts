@@ -1,6 +1,6 @@
 import { iso, HOUR_MS } from "./clock";
 import type { CashDay, Device } from "./model";
-import { newTicket } from "./orders";
+import { newTicket, ticketLine } from "./orders";
 import { lineCents, parseMilli } from "./quantity";
 import { newId } from "./random";
 import { Refusal, notFound } from "./refusal";
@@ -160,18 +160,7 @@ function book(ctx: Ctx, sale: OfflineSaleRecord, body: SaleBody): void {
     totalOverrideCents: body.totalCents,
   };
   ctx.state.orders.push(order);
-  const ticket = newTicket(
-    ctx,
-    order,
-    "MAIN",
-    lines.map((l) => ({
-      lineNumber: l.lineNumber,
-      quantityMilli: l.quantityMilli,
-      note: l.note,
-      productName: l.productName,
-    })),
-    sale.cashierUserId,
-  );
+  const ticket = newTicket(ctx, order, "MAIN", lines.map(ticketLine), sale.cashierUserId);
   ticket.printedAt = body.createdAt;
   ticket.printedByDeviceId = sale.deviceId;
   const payment: Payment = {

@@ -162,7 +162,8 @@ export function ticketRecord(ticket: KitchenTicket): Record<string, unknown> {
   };
 }
 
-const ticketLine = (line: OrderLine): TicketLine => ({
+/** A line as the kitchen ticket prints it. */
+export const ticketLine = (line: OrderLine): TicketLine => ({
   lineNumber: line.lineNumber,
   quantityMilli: line.quantityMilli,
   note: line.note,
