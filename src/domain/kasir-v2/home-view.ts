@@ -5,8 +5,8 @@
 import type { CashierHome, HomeAwaitingPayment, HomeRecentlyPaid } from "../../api/kasir-v2/records";
 import type { OrderPlace } from "../../api/kasir-v2/order-types";
 import { formatClock, formatDuration, type Instant } from "../formats";
-import { formatRp } from "../money";
-import { formatSigned, signedCents } from "./cash-count";
+import { formatCashFigure, signedCents } from "./cash-count";
+import { METHOD_LABEL } from "./payment-rules";
 
 const DOT = " · ";
 const DASH = "–";
@@ -66,12 +66,7 @@ export interface HomeViewContext {
   unprinted: number;
 }
 
-const METHOD_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  CASH: "Tunai",
-  QRIS: "QRIS",
-  BANK_TRANSFER: "Transfer",
-  SPLIT: "Split",
-});
+const METHOD_LABELS: Readonly<Record<string, string>> = METHOD_LABEL;
 
 function methodLabel(code: string): string {
   return METHOD_LABELS[code] ?? code;
@@ -81,8 +76,7 @@ function methodLabel(code: string): string {
 function money(amount: string | null | undefined): string {
   if (amount === null || amount === undefined) return DASH;
   try {
-    const cents = signedCents(amount);
-    return cents < 0 ? formatSigned(cents) : formatRp(cents);
+    return formatCashFigure(signedCents(amount));
   } catch {
     return DASH;
   }
