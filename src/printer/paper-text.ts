@@ -1,5 +1,7 @@
 // Small text functions that both generations of paper layout share.
 
+import { localParts } from "../domain/formats";
+import { formatAmountText } from "../domain/money";
 import type { ReceiptTextLine } from "./legacy-escpos";
 
 export interface ReceiptLayout {
@@ -20,49 +22,24 @@ export const PAPER_58MM: ReceiptLayout = Object.freeze({
 /** "74.800", "1.234,56", "-0,05": rupiah with "." between thousands, cents only when not whole. */
 export function formatPlainAmount(cents: number): string {
   if (!Number.isSafeInteger(cents)) throw new Error(`Invalid amount: ${cents}`);
-  const abs = Math.abs(cents);
-  const whole = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ".");
-  const rest = abs % 100;
-  const sign = cents < 0 ? "-" : "";
-  return rest === 0 ? `${sign}${whole}` : `${sign}${whole},${String(rest).padStart(2, "0")}`;
+  const text = formatAmountText(Math.abs(cents));
+  return cents < 0 ? `-${text}` : text;
 }
 
-const FORMATTERS = new Map<string, Intl.DateTimeFormat>();
-
-function formatterFor(timeZone: string): Intl.DateTimeFormat {
-  let f = FORMATTERS.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat("en-GB", {
-      timeZone,
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-      hour: "2-digit",
-      minute: "2-digit",
-      hourCycle: "h23",
-    });
-    FORMATTERS.set(timeZone, f);
-  }
-  return f;
-}
+const pad2 = (n: number): string => String(n).padStart(2, "0");
 
 /** The parts of an instant in a zone, whatever the device's locale. Throws on an unreadable time. */
 export function zonedParts(
   iso: string,
   timeZone: string,
 ): { day: string; month: string; year: string; hour: string; minute: string } {
-  const ms = Date.parse(iso);
-  if (Number.isNaN(ms)) throw new Error(`Invalid time: ${iso}`);
-  const parts: Record<string, string> = {};
-  for (const p of formatterFor(timeZone).formatToParts(ms)) parts[p.type] = p.value;
-  // Some engines still write midnight as "24" under h23.
-  const hour = parts.hour === "24" ? "00" : (parts.hour ?? "00");
+  const p = localParts(iso, timeZone);
   return {
-    day: parts.day ?? "",
-    month: parts.month ?? "",
-    year: (parts.year ?? "").padStart(4, "0"),
-    hour,
-    minute: parts.minute ?? "",
+    day: pad2(p.day),
+    month: pad2(p.month),
+    year: String(p.year).padStart(4, "0"),
+    hour: pad2(p.hour),
+    minute: pad2(p.minute),
   };
 }
 
