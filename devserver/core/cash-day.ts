@@ -258,6 +258,12 @@ export function cashMovements(ctx: Ctx, caller: Caller, dayId: string): Record<s
   return requireDay(ctx, caller, dayId).movements.map(movementRecord);
 }
 
+/** The next document number of a cash day's cash-in ("KM") or cash-out ("KK"). */
+export function movementNumber(ctx: Ctx, day: CashDay, kind: "KM" | "KK"): string {
+  const number = nextNumber(ctx, `${kind}:${day.id}`);
+  return `${kind}-${day.businessDate.replaceAll("-", "")}-${String(number).padStart(3, "0")}`;
+}
+
 /**
  * POST /cash-days/{id}/cash-movements. A client reference is booked once per cash day: a
  * second movement under it is refused with 409 naming the booked one.
@@ -300,8 +306,7 @@ export function createCashMovement(
     ]);
   }
   if (day.status !== "OPEN") throw new Refusal(409, "CASH_DAY_NOT_OPEN", "Kas tidak sedang dibuka");
-  const kind = type === "CASH_IN" ? "KM" : "KK";
-  const number = nextNumber(ctx, `${kind}:${day.id}`);
+  const documentNumber = movementNumber(ctx, day, type === "CASH_IN" ? "KM" : "KK");
   const movement: CashMovement = {
     id: newId(),
     cashDayId: day.id,
@@ -310,7 +315,7 @@ export function createCashMovement(
     amountCents: amount ?? 0,
     reason: (reason ?? "").trim(),
     occurredAt: ctx.clock.now(),
-    documentNumber: `${kind}-${day.businessDate.replaceAll("-", "")}-${String(number).padStart(3, "0")}`,
+    documentNumber,
     clientReference: reference,
     createdByUserId: caller.user.id,
   };

@@ -1,5 +1,5 @@
 import { formatAmount } from "./amounts";
-import { openDayOf } from "./cash-day";
+import { movementNumber, openDayOf } from "./cash-day";
 import { orderTotals, requireOrder, warungOf } from "./orders";
 import {
   bookMoney,
@@ -19,7 +19,7 @@ import { newId } from "./random";
 import { Refusal, forbidden, notFound } from "./refusal";
 import type { Payment, Tender, TenderMethod } from "./sales-model";
 import { requireStepUp, type Caller } from "./sessions";
-import { nextNumber, type Ctx } from "./state";
+import type { Ctx } from "./state";
 import { BodyReader } from "./validate";
 
 export const MAX_SPLIT_PARTS = 4;
@@ -260,7 +260,6 @@ export function cancelSplit(
   // Non-cash parts never reach the drawer; the cash parts leave it again as a movement.
   ctx.state.money = ctx.state.money.filter((m) => m.paymentId !== p.id || m.method === "CASH");
   if (day && cashBack > 0) {
-    const number = nextNumber(ctx, `KK:${day.id}`);
     day.movements.push({
       id: newId(),
       cashDayId: day.id,
@@ -269,7 +268,7 @@ export function cancelSplit(
       amountCents: cashBack,
       reason: `Pengembalian tunai split: ${(reason ?? "").trim()}`,
       occurredAt: ctx.clock.now(),
-      documentNumber: `KK-${day.businessDate.replaceAll("-", "")}-${String(number).padStart(3, "0")}`,
+      documentNumber: movementNumber(ctx, day, "KK"),
       clientReference: null,
       createdByUserId: caller.user.id,
     });
