@@ -6,6 +6,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { BARE_MODULES } from "../scripts/page";
+import { V2_STYLE_SHEET } from "../src/screens/ids";
 import { openBrowser } from "./browser";
 import type { BrowserSession } from "./browser";
 import { startStaticServer } from "./static-server";
@@ -18,6 +19,8 @@ export interface Harness extends BrowserSession {
   server: StaticServer;
   /** Opens the built page and waits for the kit harness. */
   openPageWithKit(): Promise<void>;
+  /** What the second-generation start-up does to the page's look: its sheet alone. */
+  switchToV2Sheet(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -46,6 +49,19 @@ export async function startHarness(): Promise<Harness> {
       await session.page.goto(`${server.origin}/index.html`);
       await session.page.addScriptTag({ url: "/e2e/harness.js", type: "module" });
       await session.page.waitForSelector("html[data-harness=ready]", { state: "attached" });
+    },
+    async switchToV2Sheet() {
+      await session.page.evaluate(async (href) => {
+        for (const sheet of Array.from(document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]"))) {
+          sheet.disabled = true;
+        }
+        const link = document.createElement("link");
+        link.rel = "stylesheet";
+        link.href = href;
+        const loaded = new Promise((done) => link.addEventListener("load", done));
+        document.head.appendChild(link);
+        await loaded;
+      }, V2_STYLE_SHEET);
     },
     async stop() {
       await session.close();

@@ -13,21 +13,6 @@ afterAll(async () => {
   await h?.stop();
 });
 
-/** What the second-generation start-up does to the page's look. */
-async function switchToV2Sheet(): Promise<void> {
-  await h.page.evaluate(async () => {
-    for (const sheet of Array.from(document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]"))) {
-      sheet.disabled = true;
-    }
-    const link = document.createElement("link");
-    link.rel = "stylesheet";
-    link.href = "styles/kasir-v2.css";
-    const loaded = new Promise((done) => link.addEventListener("load", done));
-    document.head.appendChild(link);
-    await loaded;
-  });
-}
-
 describe("the built page", () => {
   it("loads with no policy violation and no request to another origin", async () => {
     const errors: string[] = [];
@@ -95,7 +80,7 @@ describe("the built page", () => {
 
   it("serves the Manrope faces from fonts/ and uses them", async () => {
     await h.page.goto(`${h.server.origin}/index.html`, { waitUntil: "load" });
-    await switchToV2Sheet();
+    await h.switchToV2Sheet();
     const loaded = await h.page.evaluate(async () => {
       const latin = await document.fonts.load("700 16px Manrope", "Rp 74.800");
       const ext = await document.fonts.load("800 16px Manrope", "ăŁ");

@@ -15,17 +15,7 @@ const ACCENTED = "Warung Café Sederhana · é";
 beforeAll(async () => {
   h = await startHarness();
   await h.openPageWithKit();
-  await h.page.evaluate(async () => {
-    for (const sheet of Array.from(document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]"))) {
-      sheet.disabled = true;
-    }
-    const link = document.createElement("link");
-    link.rel = "stylesheet";
-    link.href = "styles/kasir-v2.css";
-    const loaded = new Promise((done) => link.addEventListener("load", done));
-    document.head.appendChild(link);
-    await loaded;
-  });
+  await h.switchToV2Sheet();
 });
 
 afterAll(async () => {
