@@ -3,6 +3,7 @@
 
 import type { ReprintMark } from "../contracts";
 import type { KitchenTicketData } from "../domain/kasir-v2/print-data";
+import { formatThousandths } from "../domain/quantity";
 import { LAYOUT_80MM, lineColumns, type PrintLayout, type PrintLine } from "./escpos";
 import {
   checkTime,
@@ -11,7 +12,6 @@ import {
   hasText,
   isQueueMode,
   lrLine,
-  milliDisplay,
   orderRef,
   paper,
   printDateTime,
@@ -115,7 +115,7 @@ export function formatKitchenTicket(
   lines.push(doubleRule(layout));
 
   if (kind === "NEW") {
-    lines.push(lrLine("TOTAL ITEM", milliDisplay(totalMilli), layout, { bold: true }));
+    lines.push(lrLine("TOTAL ITEM", formatThousandths(totalMilli), layout, { bold: true }));
     lines.push({ text: "-- tanpa harga --", align: "center" });
   } else if (kind === "ADDITION") {
     lines.push({ text: "Item sebelumnya tidak dicetak ulang", align: "center" });

@@ -147,12 +147,3 @@ export function quantityMilli(text: unknown): number | null {
   if (!m) return null;
   return Number(m[1]) * 1000 + Number((m[2] ?? "").padEnd(3, "0"));
 }
-
-/** Thousandths with a decimal comma, no trailing zeros: 2500 → "2,5", 3000 → "3". */
-export function milliDisplay(milli: number): string {
-  const whole = Math.floor(milli / 1000);
-  const frac = String(milli % 1000)
-    .padStart(3, "0")
-    .replace(/0+$/, "");
-  return frac ? `${whole},${frac}` : String(whole);
-}
