@@ -2,32 +2,21 @@
 // branch reads, the cash day, the printer report, Manager unlock and the live channel.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDevServer, type DevServer } from "../../../devserver/http/server";
-import { ApiError } from "../api-error";
 import { HttpClient } from "../http-client";
 import { HttpKasirApi } from "./kasir-api";
+import { devCall, DIMAS, MANAGER, refusal, SARI, WARUNG } from "./test-support/devserver-calls";
 import { KasirLive, type LiveInvalidation } from "../../realtime/kasir-live";
 import { browserSocketFactory, realtimeOrigin } from "../../realtime/socket-factory";
 import { HttpPinVerifier } from "../../lock/pin-verifier";
 
-const WARUNG = "a1000000-0000-4000-8000-000000000001";
-const SARI = { id: "c1000000-0000-4000-8000-000000000001", pin: "246810" };
-const DIMAS = { id: "c1000000-0000-4000-8000-000000000002", pin: "135790" };
 const AYU = { id: "c1000000-0000-4000-8000-000000000003", pin: "482915" };
-const MANAGER = { id: "c1000000-0000-4000-8000-000000000004", pin: "580317", password: "Manager#2026" };
 const CASH_IN_TYPE = "91000000-0000-4000-8000-000000000001";
 const CASH_OUT_TYPE = "91000000-0000-4000-8000-000000000003";
 
 let server: DevServer;
 
-async function dev<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${server.url}/__dev${path}`, {
-    method,
-    headers: body === undefined ? {} : { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await res.json()) as { success: boolean; data: T };
-  if (!res.ok) throw new Error(`${method} /__dev${path}: ${res.status} ${JSON.stringify(envelope)}`);
-  return envelope.data;
+function dev<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
+  return devCall<T>(server, method, path, body);
 }
 
 /** A fresh client on a device paired through the pairing screen's call. */
@@ -47,16 +36,6 @@ async function pairedApi(): Promise<{ api: HttpKasirApi; http: HttpClient; devic
   const { code } = await dev<{ code: string }>("POST", "/pairing-codes");
   await api.pairDevice(code, { model: "Tablet", platform: "android", appVersion: "2.0.0" });
   return { api, http, deviceToken: () => saved };
-}
-
-async function refusal(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiError) return error;
-    throw error;
-  }
-  throw new Error("expected a refusal");
 }
 
 beforeAll(async () => {

@@ -7,6 +7,7 @@ import { startDevServer, type DevServer } from "../../../devserver/http/server";
 import { ApiError } from "../api-error";
 import { HttpClient } from "../http-client";
 import { HttpKasirApi } from "./kasir-api";
+import { devCall, DIMAS, MANAGER, refusal, SARI, WARUNG } from "./test-support/devserver-calls";
 import { PayFlow } from "../../domain/kasir-v2/pay-flow";
 import { SPLIT_CANCEL_MANAGER_TEXT } from "../../domain/kasir-v2/error-texts";
 import { claimVerdict } from "../../domain/kasir-v2/print-claims";
@@ -24,10 +25,6 @@ import { offlineIdempotencyKeys } from "../../offline/offline-queue-rules";
 import type { OfflineEntry } from "../../offline/offline-entry";
 import type { OrderV2 } from "./order-types";
 
-const WARUNG = "a1000000-0000-4000-8000-000000000001";
-const SARI = { id: "c1000000-0000-4000-8000-000000000001", pin: "246810" };
-const DIMAS = { id: "c1000000-0000-4000-8000-000000000002", pin: "135790" };
-const MANAGER = { id: "c1000000-0000-4000-8000-000000000004", pin: "580317", password: "Manager#2026" };
 const TABLE_3 = "e1000000-0000-4000-8000-000000000003";
 const product = (n: number) => `d1000000-0000-4000-8000-0000000000${String(n).padStart(2, "0")}`;
 const NASI_GORENG = product(1); // Rp 28.000
@@ -45,15 +42,8 @@ interface LedgerRow {
   status: number;
 }
 
-async function dev<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${server.url}/__dev${path}`, {
-    method,
-    headers: body === undefined ? {} : { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await res.json()) as { data: T };
-  if (!res.ok) throw new Error(`${method} /__dev${path}: ${res.status} ${JSON.stringify(envelope)}`);
-  return envelope.data;
+function dev<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
+  return devCall<T>(server, method, path, body);
 }
 
 /** A device paired through the pairing call, with a cashier signed in by PIN. */
@@ -63,16 +53,6 @@ async function counter(person: { id: string; pin: string }): Promise<HttpKasirAp
   await api.pairDevice(code, { model: "Tablet", platform: "android", appVersion: "2.0.0" });
   await api.pinLogin(person.id, person.pin);
   return api;
-}
-
-async function refusal(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiError) return error;
-    throw error;
-  }
-  throw new Error("expected a refusal");
 }
 
 async function openDay(api: HttpKasirApi): Promise<string> {
