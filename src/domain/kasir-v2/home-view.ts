@@ -6,6 +6,7 @@ import type { CashierHome, HomeAwaitingPayment, HomeRecentlyPaid } from "../../a
 import type { OrderPlace } from "../../api/kasir-v2/order-types";
 import { formatClock, formatDuration, type Instant } from "../formats";
 import { formatCashFigure, signedCents } from "./cash-count";
+import { instantMs } from "./instant";
 import { METHOD_LABEL } from "./payment-rules";
 
 const DOT = " · ";
@@ -91,12 +92,6 @@ function clock(instant: Instant | null | undefined, timeZone: string): string {
   }
 }
 
-function epochMs(instant: Instant): number {
-  if (typeof instant === "number") return instant;
-  if (instant instanceof Date) return instant.getTime();
-  return Date.parse(instant);
-}
-
 function nonEmpty(text: string | null | undefined): text is string {
   return typeof text === "string" && text !== "";
 }
@@ -153,8 +148,8 @@ export function homeView(home: CashierHome, context: HomeViewContext): HomeView 
 
   let shiftFor = DASH;
   if (shift !== null) {
-    const start = epochMs(shift.startedAt);
-    const now = epochMs(context.now);
+    const start = instantMs(shift.startedAt);
+    const now = instantMs(context.now);
     if (Number.isFinite(start) && Number.isFinite(now)) shiftFor = formatDuration(now - start);
   }
   const shiftAmount = (amount: string | null | undefined) => (shift === null ? "Rp 0" : money(amount));

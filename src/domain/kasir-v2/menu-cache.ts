@@ -1,8 +1,9 @@
 // The last menu a device saw online for one branch, and when it is too old to sell from.
 import type { MenuItem, WarungModules, WarungTable } from "../../api/kasir-v2/records";
 import { scopedKey } from "../../platform/storage-keys";
-import { OFFLINE_TEXT, instantMs } from "./offline-sale";
-import type { Instant } from "./offline-sale";
+import type { Instant } from "../formats";
+import { instantMs } from "./instant";
+import { OFFLINE_TEXT } from "./offline-sale";
 
 /** The oldest menu cache that offline selling accepts. */
 export const MENU_CACHE_MAX_AGE_MS = 86400000;

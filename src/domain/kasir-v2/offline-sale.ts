@@ -2,7 +2,9 @@
 // its "OFF-" number and the kitchen ticket and receipt printed for it.
 import type { OrderPlace } from "../../api/kasir-v2/order-types";
 import type { MenuItem, WarungTable } from "../../api/kasir-v2/records";
+import type { Instant } from "../formats";
 import { cutText } from "../text-cut";
+import { instantMs } from "./instant";
 import type { OrderChoice } from "./order-choice";
 import type { OrderDraft } from "./order-draft";
 import type { CustomerReceiptData, KitchenTicketData, PrintContext } from "./print-data";
@@ -72,13 +74,6 @@ export interface OfflineSale {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
-
-/** A point in time as the callers hold it. */
-export type Instant = Date | string | number;
-
-export function instantMs(at: Instant): number {
-  return at instanceof Date ? at.getTime() : typeof at === "number" ? at : Date.parse(at);
-}
 
 /** Whether another offline sale may be made in this login session, as the refusal text. */
 export function offlineLimitProblem(

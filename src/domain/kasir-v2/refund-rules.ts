@@ -1,7 +1,9 @@
 // Refund rules of the transactions screens: reasons, the form check, the expected approver,
 // why a refund cannot be asked, how a request is shown and who may decide it.
 import type { PaymentRecord, RefundRequestRecord } from "../../api/kasir-v2/records";
+import type { Instant } from "../formats";
 import { toCents } from "../money";
+import { instantMs } from "./instant";
 import { reasonWithDetail } from "./open-orders";
 
 export const REFUND_REASONS = ["Menu salah", "Kualitas", "Pelanggan batal", "Lainnya"] as const;
@@ -29,12 +31,6 @@ export interface RefundDecider {
   roleCode: string;
 }
 
-type Instant = Date | string | number;
-
-function msOf(at: Instant): number {
-  return at instanceof Date ? at.getTime() : typeof at === "number" ? at : Date.parse(at);
-}
-
 /** The reason text sent with a refund request. */
 export function refundReasonText(reason: string, detail: string): string {
   return reasonWithDetail(reason, detail);
@@ -60,7 +56,7 @@ export function expectedApprover(totalAmount: string, settledAt: string | null, 
   if (cents > MANAGER_REFUND_LIMIT_CENTS) return "OWNER";
   if (settledAt !== null) {
     const paid = Date.parse(settledAt);
-    if (Number.isFinite(paid) && msOf(now) - paid > REFUND_OWNER_AGE_MS) return "OWNER";
+    if (Number.isFinite(paid) && instantMs(now) - paid > REFUND_OWNER_AGE_MS) return "OWNER";
   }
   return "MANAGER";
 }
