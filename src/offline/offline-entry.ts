@@ -1,5 +1,6 @@
 // Records of the offline sale queue: one queued sale, what a send gives, and the figures
 // the screens and the printer report read.
+import { isRecord } from "../api/kasir-v2/wire";
 import type { OfflineSale } from "../domain/kasir-v2/offline-sale";
 
 export type { ReviewDecision } from "../api/kasir-v2/records";
@@ -88,10 +89,6 @@ export interface SyncReport {
   stillPending: number;
   awaitingManager?: number;
   retryAt?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Whether a stored element can be kept as a queue entry. */

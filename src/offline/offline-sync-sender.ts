@@ -1,6 +1,7 @@
 // Sends one queued offline sale to the server and reads the answer.
 import { ApiError, isApiError } from "../api/api-error";
 import type { OfflineSyncBody } from "../api/kasir-v2/records";
+import { isRecord, nonEmptyText } from "../api/kasir-v2/wire";
 import type { OfflineSyncSender } from "../contracts";
 import { centsToAmount } from "../domain/money";
 import type { OfflineEntry, OfflineSyncRequestBody, SyncResult } from "./offline-entry";
@@ -69,14 +70,6 @@ export function offlineSyncRequest(entry: OfflineEntry, deviceToken: string): Of
     deviceToken,
     body: entry.syncBody ?? syncBodyOf(entry),
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
 }
 
 /** Reads the server's answer; an answer of any other form throws a transient 502. */
