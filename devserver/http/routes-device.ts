@@ -8,6 +8,8 @@ import type { Call, Route } from "./router";
 // The routes ask for these before a handler runs; the non-null readings are guarded there.
 export const callerOf = (call: Call): Caller => call.caller as Caller;
 export const deviceOf = (call: Call): Device => call.device as Device;
+/** A path parameter; the route's pattern guarantees it is there. */
+export const param = (call: Call, name: string): string => call.params[name] ?? "";
 
 /** Sessions, pairing and the device's own reports. */
 export const deviceRoutes: Route[] = [

@@ -8,10 +8,8 @@ import {
 } from "../core/payments";
 import { decideRefundHere, listRefunds, requestRefund } from "../core/refunds";
 import { addTender, cancelSplit, cancelTender, confirmTender, createSplit } from "../core/splits";
-import { callerOf } from "./routes-device";
-import { paged, type Call, type Route } from "./router";
-
-const param = (c: Call, name: string): string => c.params[name] ?? "";
+import { callerOf, param } from "./routes-device";
+import { paged, type Route } from "./router";
 
 /** Payments, split tenders and refund requests. */
 export const moneyRoutes: Route[] = [

@@ -12,10 +12,8 @@ import {
 } from "../core/orders";
 import { decideVoidHere, orderVoids, requestVoid } from "../core/voids";
 import { isRecord } from "../core/validate";
-import { callerOf } from "./routes-device";
-import { paged, type Call, type Route } from "./router";
-
-const param = (c: Call, name: string): string => c.params[name] ?? "";
+import { callerOf, param } from "./routes-device";
+import { paged, type Route } from "./router";
 
 /** Orders, their kitchen tickets and item voids. */
 export const orderRoutes: Route[] = [

@@ -1,10 +1,8 @@
 import { requireBranch } from "../core/branch";
 import { syncOfflineSale } from "../core/offline-sync";
 import { discrepancyCase, incomingTransfers, receiveTransfer, transfer, uploadPhoto } from "../core/stock";
-import { callerOf, deviceOf } from "./routes-device";
-import { paged, type Call, type Route } from "./router";
-
-const param = (c: Call, name: string): string => c.params[name] ?? "";
+import { callerOf, deviceOf, param } from "./routes-device";
+import { paged, type Route } from "./router";
 
 /** Deliveries from the warehouse, their photos and cases, and sales made offline. */
 export const stockRoutes: Route[] = [
