@@ -4,6 +4,7 @@
 import { isApiError } from "../../api/api-error";
 import type { KitchenTicketKind, OrderKitchenTicket, OrderV2 } from "../../api/kasir-v2/order-types";
 import type { VoidRequestRecord } from "../../api/kasir-v2/records";
+import { parseJsonArray } from "../../platform/storage-keys";
 import { parseThousandths } from "../quantity";
 import type { KitchenTicketData } from "./print-data";
 
@@ -168,14 +169,7 @@ function isOwed(entry: unknown): entry is OwedKitchenTicket {
 
 /** The stored owed tickets; whatever cannot be read is dropped without a word. */
 export function parseOwed(text: string | null | undefined): OwedKitchenTicket[] {
-  if (!text) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  return Array.isArray(value) ? value.filter(isOwed) : [];
+  return parseJsonArray(text ?? null, isOwed).items;
 }
 
 const sameTicket = (
@@ -204,13 +198,7 @@ export function keepOwed(list: readonly OwedKitchenTicket[]): { kept: OwedKitche
 
 /** The text entries of a stored JSON array (the printed-ticket records); anything else is skipped. */
 export function parseTextList(text: string | null | undefined): string[] {
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
-  } catch {
-    return [];
-  }
+  return parseJsonArray(text ?? null, (v): v is string => typeof v === "string").items;
 }
 
 /** The kitchen-ticket jobs of the printer's queue; anything of another shape is skipped. */
