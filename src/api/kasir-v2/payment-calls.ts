@@ -122,11 +122,13 @@ export async function transactions(
     refundRequests(wire, { warungId: branch }),
   ]);
   const orderById = new Map(orders.map((o) => [o.id, o]));
+  // The later of two requests for one payment wins, as in the list's own order.
+  const refundByPayment = new Map(refunds.map((r) => [r.paymentId, r]));
   const rows: TransactionRow[] = [];
   for (const p of payments) {
     const order = orderById.get(p.orderId);
     if (!order || !p.settledAt) continue;
-    const refund = refunds.filter((r) => r.paymentId === p.id).pop() ?? null;
+    const refund = refundByPayment.get(p.id) ?? null;
     rows.push({
       orderId: order.id,
       paymentId: p.id,
