@@ -102,6 +102,14 @@ function roleOf(document: PrintDocument): PrinterRole {
   return document.type === "kitchen-ticket" ? "kitchen" : "customer";
 }
 
+/** The document's bytes on the paper of whichever printer the role has when it prints. */
+function documentBytes(document: PrintDocument, mark?: ReprintMark): (config: PrinterConfig) => Uint8Array {
+  return (config) => {
+    const { lines, layout } = formatDocument(document, mark, config.paperMm);
+    return encodeDocument(lines, layout);
+  };
+}
+
 export class DualPrinterService {
   private readonly drivers: DriverTable;
   private readonly now: () => string;
@@ -228,10 +236,7 @@ export class DualPrinterService {
   /** A marked copy; never queued. */
   async printCopy(document: PrintDocument, mark: ReprintMark): Promise<PrintResult> {
     formatDocument(document, mark);
-    const outcome = await this.send(roleOf(document), (config) => {
-      const { lines, layout } = formatDocument(document, mark, config.paperMm);
-      return encodeDocument(lines, layout);
-    });
+    const outcome = await this.send(roleOf(document), documentBytes(document, mark));
     return outcome.ok ? { ok: true } : { ok: false, error: outcome.error, pendingJobId: null };
   }
 
@@ -286,10 +291,7 @@ export class DualPrinterService {
   private async printOrQueue(document: PrintDocument): Promise<PrintResult> {
     formatDocument(document);
     const role = roleOf(document);
-    const outcome = await this.send(role, (config) => {
-      const { lines, layout } = formatDocument(document, undefined, config.paperMm);
-      return encodeDocument(lines, layout);
-    });
+    const outcome = await this.send(role, documentBytes(document));
     if (outcome.ok) return { ok: true };
     const job: PendingPrintJob = {
       id: this.newId(),
@@ -325,10 +327,7 @@ export class DualPrinterService {
     const mark: ReprintMark | undefined = job.maybePrinted
       ? { reprintedAt: this.now(), reprintedBy: MAYBE_PRINTED_BY }
       : undefined;
-    const outcome = await this.send(job.role, (config) => {
-      const { lines, layout } = formatDocument(job.document, mark, config.paperMm);
-      return encodeDocument(lines, layout);
-    });
+    const outcome = await this.send(job.role, documentBytes(job.document, mark));
     if (outcome.ok) {
       await this.queue.removePrinted(jobId).catch(() => undefined);
       return { ok: true };
