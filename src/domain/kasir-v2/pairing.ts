@@ -2,6 +2,7 @@
 // refused device.
 
 import { isApiError } from "../../api/api-error";
+import { NO_CONNECTION_TEXT } from "./error-texts";
 
 // The request body lives beside the API client that sends it.
 export { pairRequestBody } from "../../api/kasir-v2/pair-request";
@@ -16,7 +17,7 @@ export const PAIRING_KIND_TEXT =
   "Kode ini untuk perangkat gudang. Pakai aplikasi Gudang, atau minta Manager membuat QR untuk kasir.";
 export const PAIRING_GENERIC_TEXT =
   "Perangkat belum bisa didaftarkan. Periksa kode dan koneksi, lalu coba lagi.";
-export const PAIRING_OFFLINE_TEXT = "Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.";
+export const PAIRING_OFFLINE_TEXT = NO_CONNECTION_TEXT;
 export const LOCATION_INACTIVE_TEXT =
   "Cabang ini sedang tidak aktif. Hubungi Owner atau Manager Cabang; perangkat tetap terdaftar.";
 

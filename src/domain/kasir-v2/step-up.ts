@@ -1,6 +1,7 @@
 // The password step-up: when the server asks for a password confirmation, ask, send it, and
 // run the very same operation once more (so a write keeps its body and idempotency key).
 import { isApiError } from "../../api/api-error";
+import { ACCOUNT_LOCKED_TEXT } from "./error-texts";
 import { remainingAttempts } from "./refusal-details";
 
 export const STEP_UP_REQUIRED = "STEP_UP_REQUIRED";
@@ -8,7 +9,7 @@ export const PURPOSE_MANAGER_UNLOCK = "manager-unlock-activation";
 
 export const STEP_UP_CANCELLED_TEXT = "Dibatalkan: aksi ini butuh konfirmasi password.";
 export const WRONG_PASSWORD_TEXT = "Password salah.";
-export const PASSWORD_LOCKED_TEXT = "Terlalu banyak password salah. Akun dikunci sementara; coba lagi nanti.";
+export const PASSWORD_LOCKED_TEXT = ACCOUNT_LOCKED_TEXT;
 export const PASSWORD_CHANGE_TEXT = "Password harus diganti dulu (masuk di web), lalu ulangi.";
 export const wrongPasswordAttemptsText = (n: number) => `Password salah. Sisa ${n} kali coba.`;
 
