@@ -2,6 +2,7 @@ import { formatAmount } from "./amounts";
 import { dateInZone } from "./calendar";
 import { iso } from "./clock";
 import type { CashDay, CashMovement, User, Warung } from "./model";
+import { warungOf } from "./orders";
 import { checkUserPin } from "./pins";
 import { newId } from "./random";
 import { Refusal, forbidden, notFound, invalid } from "./refusal";
@@ -18,12 +19,6 @@ function userName(ctx: Ctx, userId: string | null): string | null {
 
 function today(ctx: Ctx, warung: Warung): string {
   return dateInZone(ctx.clock.now(), warung.timeZone);
-}
-
-function requireWarung(ctx: Ctx, day: CashDay): Warung {
-  const warung = ctx.state.warungs.get(day.warungId);
-  if (!warung) notFound("Cabang tidak ditemukan");
-  return warung;
 }
 
 export function openDayOf(ctx: Ctx, warungId: string): CashDay | undefined {
@@ -46,7 +41,7 @@ export function lastClosedDay(ctx: Ctx, warung: Warung): CashDay | undefined {
 }
 
 export function cashDayRecord(ctx: Ctx, day: CashDay): Record<string, unknown> {
-  const warung = requireWarung(ctx, day);
+  const warung = warungOf(ctx, day.warungId);
   const current = day.status === "OPEN" ? day.shifts.find((s) => s.endedAt === null) : undefined;
   const previous = [...day.shifts].reverse().find((s) => s.endedAt !== null);
   return {
@@ -198,7 +193,7 @@ export function dayFigures(ctx: Ctx, day: CashDay) {
 /** GET /cash-days/{id}/summary; a blind close hides the cash figures as null. */
 export function cashSummary(ctx: Ctx, caller: Caller, dayId: string): Record<string, unknown> {
   const day = requireDay(ctx, caller, dayId);
-  const blind = requireWarung(ctx, day).blindClose;
+  const blind = warungOf(ctx, day.warungId).blindClose;
   const f = dayFigures(ctx, day);
   const money = (cents: number) => (blind ? null : formatAmount(cents));
   return {
@@ -366,7 +361,7 @@ export function handover(ctx: Ctx, caller: Caller, shiftId: string, body: unknow
   }
   if (day.mode !== "COUNT_EACH_SHIFT")
     throw new Refusal(409, "HANDOVER_NOT_COUNTED", "Cabang ini tidak menghitung kas per shift");
-  const warung = requireWarung(ctx, day);
+  const warung = warungOf(ctx, day.warungId);
   const r = new BodyReader(body);
   r.only(["countedCash", "toUserId", "pin", "recountConfirmed", "note"]);
   const toUserId = r.id("toUserId");
@@ -432,7 +427,7 @@ export function closeCashDay(
   blockers: CloseBlockers,
 ): Record<string, unknown> {
   const day = requireDay(ctx, caller, dayId);
-  const warung = requireWarung(ctx, day);
+  const warung = warungOf(ctx, day.warungId);
   if (day.status !== "OPEN") throw new Refusal(409, "CASH_DAY_NOT_OPEN", "Kas tidak sedang dibuka");
   const current = day.shifts.find((s) => s.endedAt === null);
   const owns = current?.cashierUserId === caller.user.id;
