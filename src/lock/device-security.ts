@@ -2,7 +2,7 @@
 // Android, a refusing stand-in in browser builds (where offline unlock is off).
 
 import { fromBase64, toBase64 } from "../domain/base64";
-import { isNative, platformName, registerPlugin } from "../platform/native-bridge";
+import { isAndroidApp, registerPlugin } from "../platform/native-bridge";
 
 export type HmacDomain = "pepper" | "seal";
 
@@ -108,7 +108,7 @@ export class NativeDeviceSecurity implements DeviceSecurityBackend {
 
   /** True only in the native Android app. */
   static available(): boolean {
-    return isNative() && platformName() === "android";
+    return isAndroidApp();
   }
 
   private handle(): DeviceSecurityPlugin {

@@ -1,7 +1,7 @@
 // The three durable stores beneath everything the device keeps across a restart.
 
 import type { DurableStore } from "../contracts";
-import { isNative, platformName, registerPlugin } from "./native-bridge";
+import { isAndroidApp, registerPlugin } from "./native-bridge";
 
 /** The calls of the native plugin "DeviceStore". */
 export interface DeviceStorePlugin {
@@ -28,7 +28,7 @@ export class NativeDurableStore implements DurableStore {
 
   /** True only in the native Android app. */
   static available(): boolean {
-    return isNative() && platformName() === "android";
+    return isAndroidApp();
   }
 
   private handle(): DeviceStorePlugin {

@@ -14,6 +14,11 @@ export function platformName(): string {
   return Capacitor.getPlatform();
 }
 
+/** True only inside the native Android app, the one shell that has our device plugins. */
+export function isAndroidApp(): boolean {
+  return isNative() && platformName() === "android";
+}
+
 /** The handle of the native plugin registered under `name`. */
 export function registerPlugin<T extends object>(name: string): T {
   return capacitorRegisterPlugin<T>(name);

@@ -3,7 +3,7 @@
 
 import type { PrinterConfig } from "../contracts";
 import { toBase64 } from "../domain/base64";
-import { isNative, platformName, registerPlugin } from "../platform/native-bridge";
+import { isAndroidApp, registerPlugin } from "../platform/native-bridge";
 import { WriteChain } from "../platform/write-chain";
 
 export interface PrinterDriver {
@@ -91,7 +91,7 @@ export class NativePrinterDriver implements PrinterDriver {
 
   /** Only the Android app has the plugin. */
   static available(): boolean {
-    return isNative() && platformName() === "android";
+    return isAndroidApp();
   }
 
   private get plugin(): ThermalPrinterPlugin {
