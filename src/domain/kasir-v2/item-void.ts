@@ -4,6 +4,7 @@
 import type { OrderItemV2, OrderV2 } from "../../api/kasir-v2/order-types";
 import type { VoidRequestRecord } from "../../api/kasir-v2/records";
 import { toCents } from "../money";
+import { codePointLength } from "../text-cut";
 import { reasonWithDetail } from "./open-orders";
 
 export const VOID_REASONS = ["Pelanggan batal", "Salah input", "Menu habis", "Lainnya"] as const;
@@ -42,7 +43,7 @@ export function voidProblem(
 ): string | null {
   if (selected.length === 0) return VOID_NO_LINE_TEXT;
   if (!reason) return VOID_NO_REASON_TEXT;
-  if (reason === OTHER_VOID_REASON && [...detail.trim()].length < 3) return VOID_DETAIL_TEXT;
+  if (reason === OTHER_VOID_REASON && codePointLength(detail.trim()) < 3) return VOID_DETAIL_TEXT;
   return null;
 }
 
@@ -84,7 +85,7 @@ export function voidsToDecide(order: OrderV2, viewer: VoidViewer): VoidDecisionR
 }
 
 export function rejectProblem(reason: string): string | null {
-  return [...reason.trim()].length < 3 ? REJECT_REASON_TEXT : null;
+  return codePointLength(reason.trim()) < 3 ? REJECT_REASON_TEXT : null;
 }
 
 /** The voids approved between two reads of one order whose BATAL this device has not printed. */
