@@ -1,7 +1,7 @@
 import { formatAmount } from "./amounts";
 import { dateInZone } from "./calendar";
 import { iso } from "./clock";
-import type { CashDay, CashMovement, User, Warung } from "./model";
+import type { CashDay, CashMovement, CashShift, User, Warung } from "./model";
 import { warungOf } from "./orders";
 import { checkUserPin } from "./pins";
 import { newId } from "./random";
@@ -88,6 +88,18 @@ function requireOperate(user: User): void {
   }
 }
 
+function newShift(cashierUserId: string, startedAt: number): CashShift {
+  return {
+    id: newId(),
+    cashierUserId,
+    startedAt,
+    endedAt: null,
+    countedCents: null,
+    differenceCents: null,
+    note: null,
+  };
+}
+
 /** POST /cash-days/open: one cash day per branch and calendar date, opened once. */
 export function openCashDay(
   ctx: Ctx,
@@ -136,17 +148,7 @@ export function openCashDay(
     denominations: denominations.map(({ value, count }) => ({ value, count })),
     note: note?.trim() || null,
     mode: warung.cashCountEachShift ? "COUNT_EACH_SHIFT" : "COUNT_AT_CLOSE",
-    shifts: [
-      {
-        id: newId(),
-        cashierUserId: caller.user.id,
-        startedAt: now,
-        endedAt: null,
-        countedCents: null,
-        differenceCents: null,
-        note: null,
-      },
-    ],
+    shifts: [newShift(caller.user.id, now)],
     leftInDrawerCents: null,
     closeResult: null,
     movements: [],
@@ -381,15 +383,7 @@ export function handover(ctx: Ctx, caller: Caller, shiftId: string, body: unknow
   shift.countedCents = count.countedCents;
   shift.differenceCents = count.countedCents - expected;
   shift.note = count.note;
-  day.shifts.push({
-    id: newId(),
-    cashierUserId: to.id,
-    startedAt: now,
-    endedAt: null,
-    countedCents: null,
-    differenceCents: null,
-    note: null,
-  });
+  day.shifts.push(newShift(to.id, now));
   ctx.bus.emit(day.warungId, "CASH_DAY_CHANGED", { cashDayId: day.id, change: "HANDOVER" });
   return {
     cashDay: cashDayRecord(ctx, day),
