@@ -8,9 +8,8 @@ import { newId } from "./random";
 import { Refusal, forbidden, notFound, invalid } from "./refusal";
 import type { Caller } from "./sessions";
 import { nextNumber, type Ctx } from "./state";
-import { BodyReader } from "./validate";
+import { BodyReader, CLIENT_REFERENCE } from "./validate";
 
-const REFERENCE = /^[A-Za-z0-9._:-]{1,64}$/;
 const NOTE_MIN = 3;
 
 function userName(ctx: Ctx, userId: string | null): string | null {
@@ -282,7 +281,7 @@ export function createCashMovement(
   const amount = r.amount("amount", { positive: true });
   const reason = r.text("reason", { min: 1, max: 200 });
   const reference = r.text("clientReference", { optional: true });
-  if (reference !== null && !REFERENCE.test(reference))
+  if (reference !== null && !CLIENT_REFERENCE.test(reference))
     r.problem("clientReference", "clientReference tidak valid");
   const movementType = typeId
     ? ctx.state.movementTypes.find((t) => t.id === typeId && t.warungId === day.warungId)

@@ -8,10 +8,9 @@ import { Refusal, forbidden, notFound, invalid } from "./refusal";
 import type { KitchenTicket, Order, OrderLine, ServiceType, TicketLine } from "./sales-model";
 import type { Caller } from "./sessions";
 import { nextNumber, type Ctx } from "./state";
-import { BodyReader } from "./validate";
+import { BodyReader, CLIENT_REFERENCE } from "./validate";
 
 const MAX_LINE_MILLI = 999_000;
-const REFERENCE = /^[A-Za-z0-9._:-]{1,64}$/;
 
 export function warungOf(ctx: Ctx, warungId: string): Warung {
   const warung = ctx.state.warungs.get(warungId);
@@ -232,7 +231,7 @@ export function createOrder(
   const tableId = r.id("tableId", { nullable: true });
   const customerName = r.text("customerName", { nullable: true, max: 60 });
   const clientReference = r.text("clientReference", { optional: true });
-  if (clientReference !== null && !REFERENCE.test(clientReference))
+  if (clientReference !== null && !CLIENT_REFERENCE.test(clientReference))
     r.problem("clientReference", "clientReference tidak valid");
   const table = tableId
     ? ctx.state.tables.find((t) => t.id === tableId && t.warungId === warung.id && t.active)

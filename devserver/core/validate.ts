@@ -5,6 +5,8 @@ export type Body = Record<string, unknown>;
 
 /** A lower-case UUID: ids are compared exactly, so capitals are no id. */
 export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** A client's own reference of an order or a cash movement. */
+export const CLIENT_REFERENCE = /^[A-Za-z0-9._:-]{1,64}$/;
 /** An ISO-8601 UTC time as the devices send it. */
 export const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 
