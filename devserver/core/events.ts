@@ -1,3 +1,4 @@
+import { iso } from "./clock";
 import { newId } from "./random";
 
 /** One change pushed on the live channel. */
@@ -50,7 +51,7 @@ export class EventBus {
       stream,
       seq,
       epoch: this.epoch,
-      occurredAt: new Date(this.now()).toISOString(),
+      occurredAt: iso(this.now()),
       data: { warungId, ...data },
     };
     this.history.push(event);

@@ -1,4 +1,4 @@
-import { OffsetClock } from "../core/clock";
+import { OffsetClock, iso } from "../core/clock";
 import type { DevCore } from "../core/core";
 import { issuePairingCode, pairDirectly, revokeDevice } from "../core/devices";
 import type { User } from "../core/model";
@@ -113,7 +113,7 @@ const handlers: [method: string, pattern: RegExp, handler: DevHandler][] = [
     (_req, _p, { core }) => {
       const s = core.ctx.state;
       return {
-        now: new Date(core.now()).toISOString(),
+        now: iso(core.now()),
         epoch: core.ctx.bus.epoch,
         warungs: [...s.warungs.values()].map((w) => ({ id: w.id, name: w.name, timeZone: w.timeZone })),
         people: [...s.users.values()].map((u) => ({
@@ -188,7 +188,7 @@ const handlers: [method: string, pattern: RegExp, handler: DevHandler][] = [
       if (!core.ctx.state.orders.some((o) => o.id === id)) notFound("Pesanan tidak ditemukan");
       const until = core.now() + 10 * 60_000;
       core.ctx.state.nonCashApprovals.set(id ?? "", until);
-      return { orderId: id, approvedUntil: new Date(until).toISOString() };
+      return { orderId: id, approvedUntil: iso(until) };
     },
   ],
   ["GET", /^\/faults$/, (_req, _p, { faults }) => faults.list()],
@@ -235,7 +235,7 @@ const handlers: [method: string, pattern: RegExp, handler: DevHandler][] = [
       r.done();
       clock.advance(ms ?? 0);
       realtime()?.clockMoved();
-      return { now: new Date(core.now()).toISOString() };
+      return { now: iso(core.now()) };
     },
   ],
   [
