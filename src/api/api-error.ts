@@ -33,3 +33,8 @@ export class ApiError extends Error {
 export function isApiError(value: unknown): value is ApiError {
   return value instanceof ApiError;
 }
+
+/** A failure that says nothing about the session: no answer, 429 or 5xx. */
+export function isTransientFailure(error: unknown): error is ApiError {
+  return isApiError(error) && (error.status === 0 || error.status === 429 || error.status >= 500);
+}

@@ -1,8 +1,9 @@
 // The one HTTP transport of the app: session tokens with a shared refresh, the password
 // step-up grant, the read time limit, and sign-outs that wait for the network.
-import { ApiError, isApiError } from "./api-error";
+import { ApiError, isApiError, isTransientFailure } from "./api-error";
 import { isRecord, parseBody, resultOf, type ApiResult } from "./envelope";
 
+export { isTransientFailure } from "./api-error";
 export type { ApiEnvelope, ApiResult } from "./envelope";
 
 /** The session's tokens, held in memory only. */
@@ -66,11 +67,6 @@ export const NO_ANSWER_TEXT = "Server tidak menjawab. Coba lagi.";
 
 const REFRESH_PATH = "/auth/refresh";
 const LOGOUT_PATH = "/auth/logout";
-
-/** A failure that says nothing about the session: no answer, 429 or 5xx. */
-export function isTransientFailure(error: unknown): error is ApiError {
-  return isApiError(error) && (error.status === 0 || error.status === 429 || error.status >= 500);
-}
 
 function routeText(method: string, path: string): string {
   const q = path.indexOf("?");

@@ -1,16 +1,12 @@
 // What a failed write means for its idempotency key, and whether it ends the cashier's session.
 // Kept apart from the screen texts so that the legacy checkout can use the same rules.
-import { isApiError } from "../api/api-error";
+import { isApiError, isTransientFailure } from "../api/api-error";
 
 /** The write may or may not have been booked: keep the key and send the same body again. */
 export function isUncertain(error: unknown): boolean {
-  if (!isApiError(error)) return false;
-  const { status, code } = error;
   return (
-    status === 0 ||
-    status >= 500 ||
-    status === 429 ||
-    (status === 409 && code === "IDEMPOTENT_REQUEST_IN_PROGRESS")
+    isTransientFailure(error) ||
+    (isApiError(error) && error.status === 409 && error.code === "IDEMPOTENT_REQUEST_IN_PROGRESS")
   );
 }
 
