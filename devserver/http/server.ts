@@ -1,11 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { DevCore } from "../core/core";
+import { Refusal } from "../core/refusal";
 import { DEV_PREFIX, devControl, isLocalRequest, isLoopback } from "./dev-control";
 import { FaultBook } from "./faults";
 import { attachRealtime, type Realtime } from "./realtime";
 import { API_ROUTES } from "./routes";
-import { API_PREFIX, DROP, Router } from "./router";
+import { API_PREFIX, DROP, Router, refusalBody } from "./router";
 import { configScript, staticFile } from "./static";
 
 export const LOOPBACK_HOST = "127.0.0.1";
@@ -90,6 +91,10 @@ function sendJson(
   res.on("close", () => clearTimeout(timer));
 }
 
+function sendRefusal(res: ServerResponse, refusal: Refusal, headers: Record<string, string>): void {
+  sendJson(res, refusal.status, refusalBody(refusal), headers);
+}
+
 /** The development server on 127.0.0.1: the API, the live channel, the control surface, the app. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const core = options.core ?? new DevCore();
@@ -98,6 +103,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   router.add(API_ROUTES);
   let realtime: Realtime | null = null;
   let origin = "";
+  const dated = (): Record<string, string> => ({ date: new Date(core.now()).toUTCString() });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
@@ -110,15 +116,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (url.pathname === API_PREFIX || url.pathname.startsWith(`${API_PREFIX}/`)) {
       const body = await readBody(req);
       if (body === null) {
-        sendJson(
-          res,
-          413,
-          {
-            success: false,
-            error: { code: "PAYLOAD_TOO_LARGE", message: "Body terlalu besar", details: [] },
-          },
-          { ...cors, date: new Date(core.now()).toUTCString() },
-        );
+        sendRefusal(res, new Refusal(413, "PAYLOAD_TOO_LARGE", "Body terlalu besar"), {
+          ...cors,
+          ...dated(),
+        });
         return;
       }
       const result = await router.dispatch({
@@ -137,12 +138,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     if (url.pathname === DEV_PREFIX || url.pathname.startsWith(`${DEV_PREFIX}/`)) {
       if (!isLoopback(req.socket.remoteAddress) || !isLocalRequest(req.headers.host, req.headers.origin)) {
-        sendJson(
-          res,
-          403,
-          { success: false, error: { code: "FORBIDDEN", message: "Hanya dari mesin ini", details: [] } },
-          {},
-        );
+        sendRefusal(res, new Refusal(403, "FORBIDDEN", "Hanya dari mesin ini"), {});
         return;
       }
       const raw = (await readBody(req)) ?? Buffer.alloc(0);
@@ -150,12 +146,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       try {
         body = raw.length > 0 ? JSON.parse(raw.toString("utf8")) : null;
       } catch {
-        sendJson(
-          res,
-          400,
-          { success: false, error: { code: "VALIDATION_ERROR", message: "Body bukan JSON", details: [] } },
-          {},
-        );
+        sendRefusal(res, new Refusal(400, "VALIDATION_ERROR", "Body bukan JSON"), {});
         return;
       }
       const answer = await devControl(
@@ -167,7 +158,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         },
         { core, faults, realtime: () => realtime },
       );
-      sendJson(res, answer.status, answer.body, { date: new Date(core.now()).toUTCString() });
+      sendJson(res, answer.status, answer.body, dated());
       return;
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -190,13 +181,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const server: Server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       console.error("devserver: request failed", error);
-      if (!res.headersSent)
-        sendJson(
-          res,
-          500,
-          { success: false, error: { code: "INTERNAL_ERROR", message: "Kesalahan server", details: [] } },
-          { date: new Date(core.now()).toUTCString() },
-        );
+      if (!res.headersSent) sendRefusal(res, new Refusal(500, "INTERNAL_ERROR", "Kesalahan server"), dated());
       else res.destroy();
     });
   });
