@@ -7,6 +7,8 @@ import { accessExpiresAt, authenticate } from "../core/sessions";
 import type { FaultBook } from "./faults";
 
 export const REALTIME_PATH = "/realtime";
+/** Pages of this machine at another port (a separate static server) may call. */
+export const LOCAL_BROWSER_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/;
 
 interface SocketData {
   familyId: string;
@@ -32,8 +34,7 @@ export function attachRealtime(server: HttpServer, core: DevCore, faults: FaultB
   const io = new Server(server, {
     path: REALTIME_PATH,
     serveClient: false,
-    // The app may be served from another port of this machine during development.
-    cors: { origin: /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/ },
+    cors: { origin: LOCAL_BROWSER_ORIGIN },
   });
 
   io.use((socket, next) => {

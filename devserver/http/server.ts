@@ -4,7 +4,7 @@ import { DevCore } from "../core/core";
 import { Refusal } from "../core/refusal";
 import { DEV_PREFIX, devControl, isLocalRequest, isLoopback } from "./dev-control";
 import { FaultBook } from "./faults";
-import { attachRealtime, type Realtime } from "./realtime";
+import { LOCAL_BROWSER_ORIGIN, attachRealtime, type Realtime } from "./realtime";
 import { API_ROUTES } from "./routes";
 import { API_PREFIX, DROP, Router, refusalBody } from "./router";
 import { configScript, staticFile } from "./static";
@@ -58,7 +58,7 @@ function readBody(req: IncomingMessage): Promise<Buffer | null> {
 /** Browsers on this machine may call from another port (a separate static server). */
 function corsHeaders(req: IncomingMessage): Record<string, string> {
   const origin = req.headers.origin;
-  if (!origin || !/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin)) return {};
+  if (!origin || !LOCAL_BROWSER_ORIGIN.test(origin)) return {};
   return {
     "access-control-allow-origin": origin,
     "access-control-allow-headers":
