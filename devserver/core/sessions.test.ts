@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { testCore } from "../testing";
 import { pairDirectly, resolveDevice, revokeDevice } from "./devices";
-import { Refusal } from "./refusal";
 import { DEMO_PEOPLE, DEMO_WARUNG_ID, DEMO_MANAGER_ID } from "./seed";
 import {
   authenticate,
@@ -15,22 +14,9 @@ import {
   PURPOSE_MANAGER_UNLOCK,
 } from "./sessions";
 import type { Ctx } from "./state";
+import { detailOf as detail, refusalOf } from "./test-fixtures";
 
 const MINUTE = 60_000;
-
-function refusalOf(fn: () => unknown): Refusal {
-  try {
-    fn();
-  } catch (error) {
-    if (error instanceof Refusal) return error;
-    throw error;
-  }
-  throw new Error("expected a refusal");
-}
-
-function detail(refusal: Refusal, path: string): string | undefined {
-  return refusal.details.find((d) => d.path === path)?.message;
-}
 
 function setup(config = {}) {
   const { core, clock } = testCore(config);
