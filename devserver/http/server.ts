@@ -7,7 +7,7 @@ import { FaultBook } from "./faults";
 import { LOCAL_BROWSER_ORIGIN, attachRealtime, type Realtime } from "./realtime";
 import { API_ROUTES } from "./routes";
 import { API_PREFIX, DROP, Router, refusalBody } from "./router";
-import { configScript, staticFile } from "./static";
+import { NOT_FOUND, configScript, staticFile } from "./static";
 
 export const LOOPBACK_HOST = "127.0.0.1";
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
@@ -171,9 +171,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       res.end(req.method === "HEAD" ? undefined : configScript(origin));
       return;
     }
-    const file = options.distDir
-      ? await staticFile(options.distDir, url.pathname)
-      : { status: 404, type: "text/plain; charset=utf-8", body: "Not found" };
+    const file = options.distDir ? await staticFile(options.distDir, url.pathname) : NOT_FOUND;
     res.writeHead(file.status, { "content-type": file.type, "cache-control": "no-store" });
     res.end(req.method === "HEAD" ? undefined : file.body);
   }

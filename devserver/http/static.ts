@@ -23,7 +23,7 @@ export interface StaticFile {
   body: Buffer | string;
 }
 
-const NOT_FOUND: StaticFile = { status: 404, type: "text/plain; charset=utf-8", body: "Not found" };
+export const NOT_FOUND: StaticFile = { status: 404, type: "text/plain; charset=utf-8", body: "Not found" };
 
 /** The configuration record the page loads before the app: the API is this server. */
 export function configScript(origin: string): string {
