@@ -1,5 +1,6 @@
 import { readFile, realpath, stat } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
+import { API_PREFIX } from "./router";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -28,7 +29,7 @@ export const NOT_FOUND: StaticFile = { status: 404, type: "text/plain; charset=u
 /** The configuration record the page loads before the app: the API is this server. */
 export function configScript(origin: string): string {
   const config = {
-    apiBaseUrl: `${origin}/api/v1`,
+    apiBaseUrl: `${origin}${API_PREFIX}`,
     ui: "v2",
     mockApi: false,
     printer: "bluetooth",
