@@ -1,5 +1,7 @@
 // Types that cross subsystems: the ports and stores that device services, the API client
-// and the controller hand each other. Each later module adds the contract it owns here.
+// and the controller hand each other, and the records they pass through those ports. Each
+// later module adds the contract it owns here. This module imports nothing: everything else
+// may import it without closing a circle.
 
 /** Asynchronous text key-value store: DeviceStore on Android, browser storage or memory elsewhere. */
 export interface DurableStore {
@@ -18,11 +20,89 @@ export interface TokenStore {
   clear(): Promise<void>;
 }
 
+/** Where an order is served: its table or its queue number. */
+export interface OrderPlace {
+  tableName: string | null;
+  /** "A-012" */
+  queueNumber: string | null;
+  serviceType: "DINE_IN" | "TAKEAWAY";
+}
+
+// Print records: what the rules build from an order or an offline sale and the printer prints.
+export type KitchenTicketDataKind = "NEW" | "ADDITION" | "CANCEL";
+
+export interface KitchenTicketItem {
+  name: string;
+  /** The display quantity ("2", "1,5"). */
+  quantity: string;
+  note: string | null;
+}
+
+export interface KitchenTicketCancel {
+  approverName: string;
+  approverRole: string;
+  reason: string;
+}
+
+export interface KitchenTicketData {
+  kind: KitchenTicketDataKind;
+  ticketNumber: string;
+  orderReference: string;
+  place: OrderPlace;
+  branchName: string;
+  createdAt: string;
+  cashierName: string;
+  items: KitchenTicketItem[];
+  /** Only on a CANCEL ticket. */
+  cancel?: KitchenTicketCancel;
+  /** True only on a ticket of an offline sale. */
+  offline?: true;
+}
+
+export interface ReceiptBusiness {
+  name: string;
+  branchName: string;
+  address: string | null;
+  phone: string | null;
+}
+
+export interface ReceiptItem {
+  name: string;
+  quantity: string;
+  unitPriceCents: number;
+  lineTotalCents: number;
+}
+
+export interface ReceiptPayment {
+  /** "CASH", "QRIS" or "TRANSFER". */
+  method: string;
+  amountCents: number;
+  tenderedCents: number | null;
+  changeCents: number | null;
+}
+
+export interface CustomerReceiptData {
+  orderReference: string;
+  place: OrderPlace;
+  business: ReceiptBusiness;
+  paidAt: string;
+  cashierName: string;
+  items: ReceiptItem[];
+  subtotalCents: number;
+  discountCents: number;
+  taxCents: number;
+  totalCents: number;
+  taxLabel: string;
+  payments: ReceiptPayment[];
+  /** True only on a receipt of an offline sale. */
+  offline?: true;
+}
+
 // Print documents and the queue of unprinted ones ("Belum tercetak").
 /** What the printer service prints: a kitchen ticket on the kitchen role, a receipt on the customer role. */
 export type PrintDocument =
-  | { type: "kitchen-ticket"; data: import("./domain/kasir-v2/print-data").KitchenTicketData }
-  | { type: "customer-receipt"; data: import("./domain/kasir-v2/print-data").CustomerReceiptData };
+  | { type: "kitchen-ticket"; data: KitchenTicketData }
+  | { type: "customer-receipt"; data: CustomerReceiptData };
 
 /** One queued document of the printer service. */
 export interface PendingPrintJob {
@@ -62,9 +142,27 @@ export interface ReprintMark {
 }
 
 // Unlock audit and Manager PIN check: the lock's ports that the server adapters fill.
+export type UnlockKind = "cashier" | "manager";
+export type UnlockResult = "unlocked" | "wrong" | "locked-out" | "online-required" | "refused" | "tampered";
+
+/** One stored element of the unlock log. */
+export interface UnlockEvent {
+  kind: UnlockKind | "log-truncated";
+  userId: string;
+  cashierUserId: string;
+  sessionId: string | null;
+  result: UnlockResult | "truncated";
+  id: string;
+  at: string;
+  deviceId: string;
+  warungId: string;
+  count?: number;
+  lastAt?: string;
+}
+
 /** Takes unlock-log events to the server's audit; any rejection means none counts as sent. */
 export interface UnlockAuditSender {
-  send(events: import("./lock/unlock-log").UnlockEvent[]): Promise<void>;
+  send(events: UnlockEvent[]): Promise<void>;
 }
 
 /**
@@ -80,12 +178,97 @@ export interface ManagerPinCheck {
   verify(managerUserId: string, pin: string): Promise<ManagerCheckResult>;
 }
 
-// Offline sales sync: the queue's port that sends one queued sale.
+// Offline sales: the sale record, its queue entry, and the queue's port that sends one sale.
+export interface OfflineSaleItem {
+  productId: string;
+  /** Whole number as digits ("2"). */
+  quantity: string;
+  note: string | null;
+}
+
+export interface OfflinePrinted {
+  kitchen: boolean;
+  receipt: boolean;
+}
+
+export interface OfflineSale {
+  warungId: string;
+  cashierUserId: string;
+  sessionId: string;
+  method: "CASH";
+  place: OrderPlace;
+  items: OfflineSaleItem[];
+  totalCents: number;
+  tenderedCents: number;
+  label: string;
+  createdAt: string;
+  /** Set by the controller before queueing. */
+  offlineSeq?: number;
+  offlineNumber?: string;
+  /** Set by the queue once printing is known. */
+  printed?: OfflinePrinted;
+}
+
+export type OfflineEntryStatus = "pending" | "syncing" | "synced" | "review" | "failed";
+
+export interface OfflineIdempotencyKeys {
+  order: string;
+  payment: string;
+  settle: string;
+}
+
+/** The body of "/offline-sales/sync", in its field order. */
+export type OfflineSyncRequestBody = {
+  clientId: string;
+  warungId: string;
+  cashierUserId: string;
+  sessionId: string;
+  createdAt: string;
+  method: "CASH";
+  serviceType: "DINE_IN" | "TAKEAWAY";
+  tableName: string | null;
+  queueNumber: string | null;
+  items: { productId: string; quantity: string; note: string | null }[];
+  totalAmount: string;
+  tenderedAmount: string;
+  offlineSeq?: number;
+  offlineNumber?: string;
+  printed?: { kitchen: boolean; receipt: boolean };
+};
+
+export interface OfflineEntry {
+  clientId: string;
+  keys: OfflineIdempotencyKeys;
+  sale: OfflineSale;
+  status: OfflineEntryStatus;
+  /** Sends that reached an outcome. */
+  attempts: number;
+  /** The Indonesian text of the last failed send; null after a success. */
+  lastError: string | null;
+  syncedAt: string | null;
+  serverOrderId: string | null;
+  failCode?: string | null;
+  lateSync?: boolean;
+  reviewId?: string;
+  reviewReasons?: string[];
+  reviewStatus?: string;
+  /**
+   * The body as first sent. The server holds one body per idempotency key, so every resend
+   * must be this same body, whatever was noted on the sale since.
+   */
+  syncBody?: OfflineSyncRequestBody;
+}
+
+/** What one send gives: a booked sale, or one held for a Manager's review. */
+export interface SyncResult {
+  serverOrderId: string | null;
+  pendingApproval?: { reviewId: string; reasons: string[] };
+  lateSync?: boolean;
+}
+
 /** Resolves what the server made of the sale, or rejects with the failure (an ApiError for the server's). */
 export interface OfflineSyncSender {
-  send(
-    entry: import("./offline/offline-entry").OfflineEntry,
-  ): Promise<import("./offline/offline-entry").SyncResult>;
+  send(entry: OfflineEntry): Promise<SyncResult>;
 }
 
 // Manager-unlock status report and PIN versions: the assembly's ports that the server adapters fill.

@@ -3,27 +3,11 @@
 // one event with a count, and capped, so a stream of wrong PINs cannot fill the phone.
 
 import { randomUuid } from "../api/ids";
-import type { DurableStore, UnlockAuditSender } from "../contracts";
+import type { DurableStore, UnlockAuditSender, UnlockEvent, UnlockKind, UnlockResult } from "../contracts";
 import { parseJsonArray, RECORD_NAMES, scopedKey } from "../platform/storage-keys";
 import { WriteChain } from "../platform/write-chain";
 
-export type UnlockKind = "cashier" | "manager";
-export type UnlockResult = "unlocked" | "wrong" | "locked-out" | "online-required" | "refused" | "tampered";
-
-/** One stored element of the log. */
-export interface UnlockEvent {
-  kind: UnlockKind | "log-truncated";
-  userId: string;
-  cashierUserId: string;
-  sessionId: string | null;
-  result: UnlockResult | "truncated";
-  id: string;
-  at: string;
-  deviceId: string;
-  warungId: string;
-  count?: number;
-  lastAt?: string;
-}
+export type { UnlockEvent, UnlockKind, UnlockResult } from "../contracts";
 
 /** One attempt as a writer hands it in. */
 export interface UnlockAttempt {

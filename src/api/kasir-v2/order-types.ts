@@ -1,14 +1,11 @@
 // The app's own order record, joined from the server's order, payments, void requests and
 // kitchen tickets. Amounts are decimal texts, quantities decimal texts with three places.
 
-import type { PaymentRecord, VoidRequestRecord } from "./records";
+import type { OrderPlace } from "../../contracts";
+import type { KitchenTicketKind, PaymentRecord, VoidRequestRecord } from "./records";
 
-export interface OrderPlace {
-  tableName: string | null;
-  /** "A-012" */
-  queueNumber: string | null;
-  serviceType: "DINE_IN" | "TAKEAWAY";
-}
+export type { OrderPlace } from "../../contracts";
+export type { KitchenTicketKind } from "./records";
 
 export type PaymentState = "PAID" | "UNCERTAIN" | "UNPAID";
 
@@ -35,8 +32,6 @@ export interface OrderKitchenTicketLine {
   quantity: string;
   note: string | null;
 }
-
-export type KitchenTicketKind = "NEW" | "ADDITION" | "CANCEL";
 
 export interface OrderKitchenTicket {
   number: string;

@@ -2,12 +2,15 @@
 // these; only the ones the app relies on are typed. Amounts are the server's decimal texts
 // ("74800.00"), times ISO-8601 texts, quantities decimal texts.
 
-import type { KitchenTicketKind, OrderPlace } from "./order-types";
+import type { OrderPlace } from "../../contracts";
 
 /** A server amount: decimal text with up to two places ("74800.00"). */
 export type Amount = string;
 /** An ISO-8601 instant as text. */
 export type IsoTime = string;
+
+/** What a kitchen ticket is for: a new order, added items, or a void. */
+export type KitchenTicketKind = "NEW" | "ADDITION" | "CANCEL";
 
 // ---- device, pairing and session ----
 

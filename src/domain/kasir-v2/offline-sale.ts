@@ -1,7 +1,7 @@
 // Rules of a cash sale made offline from the cached menu: limits, checks, the sale record,
 // its "OFF-" number and the kitchen ticket and receipt printed for it.
-import type { OrderPlace } from "../../api/kasir-v2/order-types";
 import type { MenuItem, WarungTable } from "../../api/kasir-v2/records";
+import type { OfflineSale, OrderPlace } from "../../contracts";
 import type { Instant } from "../formats";
 import { cutText } from "../text-cut";
 import { instantMs } from "./instant";
@@ -43,35 +43,7 @@ export interface OfflineSaleInput {
   createdAt: string;
 }
 
-export interface OfflineSaleItem {
-  productId: string;
-  /** Whole number as digits ("2"). */
-  quantity: string;
-  note: string | null;
-}
-
-export interface OfflinePrinted {
-  kitchen: boolean;
-  receipt: boolean;
-}
-
-export interface OfflineSale {
-  warungId: string;
-  cashierUserId: string;
-  sessionId: string;
-  method: "CASH";
-  place: OrderPlace;
-  items: OfflineSaleItem[];
-  totalCents: number;
-  tenderedCents: number;
-  label: string;
-  createdAt: string;
-  /** Set by the controller before queueing. */
-  offlineSeq?: number;
-  offlineNumber?: string;
-  /** Set by the queue once printing is known. */
-  printed?: OfflinePrinted;
-}
+export type { OfflinePrinted, OfflineSale, OfflineSaleItem } from "../../contracts";
 
 const HOUR_MS = 60 * 60 * 1000;
 

@@ -1,8 +1,15 @@
 // The print records of kitchen tickets and customer receipts, built from a server order. The
 // printer service prints them as given or keeps them in "Belum tercetak".
 
-import type { OrderItemV2, OrderPlace, OrderV2 } from "../../api/kasir-v2/order-types";
+import type { OrderItemV2, OrderV2 } from "../../api/kasir-v2/order-types";
 import type { PaymentRecord } from "../../api/kasir-v2/records";
+import type {
+  CustomerReceiptData,
+  KitchenTicketCancel,
+  KitchenTicketData,
+  KitchenTicketDataKind,
+  OrderPlace,
+} from "../../contracts";
 import { toCents } from "../money";
 import { shortQuantity } from "../quantity";
 import { paidParts, toPrinterMethod } from "./payment-rules";
@@ -16,74 +23,16 @@ export interface PrintContext {
   now?: string;
 }
 
-export type KitchenTicketDataKind = "NEW" | "ADDITION" | "CANCEL";
-
-export interface KitchenTicketItem {
-  name: string;
-  /** The display quantity ("2", "1,5"). */
-  quantity: string;
-  note: string | null;
-}
-
-export interface KitchenTicketCancel {
-  approverName: string;
-  approverRole: string;
-  reason: string;
-}
-
-export interface KitchenTicketData {
-  kind: KitchenTicketDataKind;
-  ticketNumber: string;
-  orderReference: string;
-  place: OrderPlace;
-  branchName: string;
-  createdAt: string;
-  cashierName: string;
-  items: KitchenTicketItem[];
-  /** Only on a CANCEL ticket. */
-  cancel?: KitchenTicketCancel;
-  /** True only on a ticket of an offline sale. */
-  offline?: true;
-}
-
-export interface ReceiptBusiness {
-  name: string;
-  branchName: string;
-  address: string | null;
-  phone: string | null;
-}
-
-export interface ReceiptItem {
-  name: string;
-  quantity: string;
-  unitPriceCents: number;
-  lineTotalCents: number;
-}
-
-export interface ReceiptPayment {
-  /** "CASH", "QRIS" or "TRANSFER". */
-  method: string;
-  amountCents: number;
-  tenderedCents: number | null;
-  changeCents: number | null;
-}
-
-export interface CustomerReceiptData {
-  orderReference: string;
-  place: OrderPlace;
-  business: ReceiptBusiness;
-  paidAt: string;
-  cashierName: string;
-  items: ReceiptItem[];
-  subtotalCents: number;
-  discountCents: number;
-  taxCents: number;
-  totalCents: number;
-  taxLabel: string;
-  payments: ReceiptPayment[];
-  /** True only on a receipt of an offline sale. */
-  offline?: true;
-}
+export type {
+  CustomerReceiptData,
+  KitchenTicketCancel,
+  KitchenTicketData,
+  KitchenTicketDataKind,
+  KitchenTicketItem,
+  ReceiptBusiness,
+  ReceiptItem,
+  ReceiptPayment,
+} from "../../contracts";
 
 export const NO_TICKET_ITEMS_TEXT = "Tiket dapur tanpa item";
 export const RECEIPT_UNPAID_TEXT = "Struk hanya untuk pesanan lunas";
