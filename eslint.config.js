@@ -23,6 +23,24 @@ export default tseslint.config(
     },
   },
   {
+    // Test doubles and fixtures live in test-support/ folders; production code never reaches them.
+    files: ["src/**/*.ts", "devserver/**/*.ts", "scripts/**/*.ts"],
+    ignores: ["**/*.test.ts", "**/test-support/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/test-support/**", "**/*.test", "**/*.test.ts"],
+              message: "Test doubles and fixtures are for tests only.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["src/domain/**/*.ts"],
     ignores: ["**/*.test.ts"],
     rules: {

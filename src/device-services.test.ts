@@ -11,7 +11,7 @@ import {
 } from "./device-services";
 import { NativeDeviceSecurity } from "./lock/device-security";
 import type { PinCheckResult } from "./lock/pin-verifier";
-import { sale, ScriptedSender } from "./offline/offline-test-kit";
+import { sale, ScriptedSender } from "./offline/test-support/offline-test-kit";
 import { DeviceSecurityStandIn } from "./platform/device-security-stand-in";
 import { DeviceStoreStandIn } from "./platform/device-store-stand-in";
 import { NativeDurableStore } from "./platform/durable-store";

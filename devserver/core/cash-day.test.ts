@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { cashSummary, closeCashDay, createCashMovement, currentDay, handover, openCashDay } from "./cash-day";
 import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "./seed";
-import { detailOf, refusalOf, shop } from "./test-fixtures";
+import { detailOf, refusalOf, shop } from "./test-support/core-fixtures";
 
 const DAY = 24 * 60 * 60_000;
 const NO_BLOCKERS = { openOrders: [], splitPending: [] };

@@ -12,7 +12,7 @@ import { reportPrinters, requestTestPrint } from "./printers";
 import { PAIRING_ALPHABET } from "./random";
 import { DEMO_MANAGER_ID, DEMO_PEOPLE, DEMO_WARUNG_ID } from "./seed";
 import { PURPOSE_MANAGER_UNLOCK, stepUp } from "./sessions";
-import { detailOf, refusalOf, shop } from "./test-fixtures";
+import { detailOf, refusalOf, shop } from "./test-support/core-fixtures";
 
 const MINUTE = 60_000;
 

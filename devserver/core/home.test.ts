@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { cashierHome } from "./home";
 import { completeOrder } from "./orders";
 import { createPayment, settlePayment } from "./payments";
-import { sellingShop } from "./test-fixtures";
+import { sellingShop } from "./test-support/core-fixtures";
 
 describe("home figures", () => {
   it.each([

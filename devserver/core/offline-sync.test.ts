@@ -3,7 +3,7 @@ import { cashSummary, closeCashDay } from "./cash-day";
 import { decideOfflineReview, syncOfflineSale } from "./offline-sync";
 import { printerAnswer } from "./printers";
 import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "./seed";
-import { PRODUCT, refusalOf, sellingShop } from "./test-fixtures";
+import { PRODUCT, refusalOf, sellingShop } from "./test-support/core-fixtures";
 
 const MINUTE = 60_000;
 

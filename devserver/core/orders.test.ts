@@ -5,7 +5,7 @@ import { closeBlockers, awaitingRows } from "./orders-view";
 import { createPayment, settlePayment } from "./payments";
 import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "./seed";
 import { stepUp } from "./sessions";
-import { PRODUCT, TABLE_1, refusalOf, sellingShop } from "./test-fixtures";
+import { PRODUCT, TABLE_1, refusalOf, sellingShop } from "./test-support/core-fixtures";
 import { decideVoid, decideVoidHere, requestVoid } from "./voids";
 import { pairDirectly, resolveDevice } from "./devices";
 import { authenticate, pinLogin } from "./sessions";

@@ -6,7 +6,7 @@ import { cancelPayment, createPayment, paymentRecord, requirePayment, settlePaym
 import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "./seed";
 import { stepUp } from "./sessions";
 import { addTender, cancelSplit, cancelTender, confirmTender, createSplit } from "./splits";
-import { detailOf, refusalOf, sellingShop } from "./test-fixtures";
+import { detailOf, refusalOf, sellingShop } from "./test-support/core-fixtures";
 
 const MINUTE = 60_000;
 

@@ -4,7 +4,7 @@ import { completeOrder } from "./orders";
 import { createPayment, settlePayment } from "./payments";
 import { decideRefund, listRefunds, requestRefund } from "./refunds";
 import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "./seed";
-import { PRODUCT, refusalOf, sellingShop } from "./test-fixtures";
+import { PRODUCT, refusalOf, sellingShop } from "./test-support/core-fixtures";
 import { createSplit } from "./splits";
 
 const HOUR = 60 * 60_000;

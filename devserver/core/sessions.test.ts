@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { testCore } from "../testing";
+import { testCore } from "../test-support/testing";
 import { pairDirectly, resolveDevice, revokeDevice } from "./devices";
 import { DEMO_PEOPLE, DEMO_WARUNG_ID, DEMO_MANAGER_ID } from "./seed";
 import {
@@ -14,7 +14,7 @@ import {
   PURPOSE_MANAGER_UNLOCK,
 } from "./sessions";
 import type { Ctx } from "./state";
-import { detailOf as detail, refusalOf } from "./test-fixtures";
+import { detailOf as detail, refusalOf } from "./test-support/core-fixtures";
 
 const MINUTE = 60_000;
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { notifications } from "./branch";
 import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "./seed";
 import { discrepancyCase, raiseOverdueReminders, receiveTransfer, transfer, uploadPhoto } from "./stock";
-import { detailOf, refusalOf, shop } from "./test-fixtures";
+import { detailOf, refusalOf, shop } from "./test-support/core-fixtures";
 
 const TRANSFER = "71000000-0000-4000-8000-000000000001";
 const LINE = (n: number) => `72000000-0000-4000-8000-00000000000${n}`;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { io as connect, type Socket } from "socket.io-client";
 import { DevCore } from "../core/core";
 import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "../core/seed";
-import { ManualClock, wire } from "../testing";
+import { ManualClock, wire } from "../test-support/testing";
 import { startDevServer, type DevServer } from "./server";
 
 const clock = new ManualClock(Date.parse("2026-12-28T03:00:00.000Z"));

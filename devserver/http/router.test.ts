@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { pairDirectly } from "../core/devices";
 import { DEMO_MANAGER_ID, DEMO_PEOPLE, DEMO_WARUNG_ID } from "../core/seed";
-import { testCore } from "../testing";
+import { testCore } from "../test-support/testing";
 import { FaultBook, statusFault } from "./faults";
 import { API_ROUTES } from "./routes";
 import { Router, type WireAnswer } from "./router";

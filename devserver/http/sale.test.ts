@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "../core/seed";
-import { wire, type WireOptions } from "../testing";
+import { wire, type WireOptions } from "../test-support/testing";
 import { startDevServer, type DevServer } from "./server";
 
 let server: DevServer;

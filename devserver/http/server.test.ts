@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { io as connectSocket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "../core/seed";
-import { wire } from "../testing";
+import { wire } from "../test-support/testing";
 import { isLocalRequest } from "./dev-control";
 import { startDevServer, type DevServer } from "./server";
 

@@ -7,7 +7,7 @@ import { NativeDurableStore } from "../platform/durable-store";
 import type { OfflineEntry, SyncResult } from "./offline-entry";
 import { MockOfflineSyncSender } from "./mock-offline-sync-sender";
 import { LocalOfflineQueue } from "./offline-queue";
-import { ManualTime, WARUNG, clientIds, sale, settle } from "./offline-test-kit";
+import { ManualTime, WARUNG, clientIds, sale, settle } from "./test-support/offline-test-kit";
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 

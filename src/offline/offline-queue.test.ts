@@ -22,7 +22,7 @@ import {
   refused,
   sale,
   settle,
-} from "./offline-test-kit";
+} from "./test-support/offline-test-kit";
 
 const QUEUE_KEY = `vo.kasir.v2.offline-queue.${WARUNG}`;
 const SEQ_KEY = `vo.kasir.v2.offline-seq.${WARUNG}`;

@@ -11,7 +11,7 @@ import type {
 import { MemoryStore } from "../platform/durable-store";
 import { LocalOfflineQueue } from "./offline-queue";
 import { HttpOfflineSyncSender, OFFLINE_SYNC_PATH } from "./offline-sync-sender";
-import { ManualTime, clientIds, sale } from "./offline-test-kit";
+import { ManualTime, clientIds, sale } from "./test-support/offline-test-kit";
 
 const BRANCH = "W-AB12";
 

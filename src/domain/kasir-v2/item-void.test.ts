@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { aVoid, anItem, anOrder } from "./order-fixtures";
+import { aVoid, anItem, anOrder } from "./test-support/order-fixtures";
 import {
   newlyApprovedVoids,
   rejectProblem,

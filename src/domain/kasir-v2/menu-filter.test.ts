@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { filterMenu, menuCategories } from "./menu-filter";
-import { aMenuItem } from "./order-fixtures";
+import { aMenuItem } from "./test-support/order-fixtures";
 
 const minuman = { name: "Minuman", sortOrder: 2 };
 const makanan = { name: "Makanan", sortOrder: 1 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { OrderPlace } from "../../api/kasir-v2/order-types";
-import { anItem, anOrder } from "./order-fixtures";
+import { anItem, anOrder } from "./test-support/order-fixtures";
 import {
   filterOpenOrders,
   itemCount,

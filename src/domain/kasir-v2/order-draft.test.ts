@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { emptyChoice, chooseService } from "./order-choice";
-import { aMenuItem } from "./order-fixtures";
+import { aMenuItem } from "./test-support/order-fixtures";
 import {
   addToDraft,
   draftChangeNotice,

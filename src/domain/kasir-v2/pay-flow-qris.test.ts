@@ -3,9 +3,9 @@ import { ApiError } from "../../api/api-error";
 import type { OrderV2 } from "../../api/kasir-v2/order-types";
 import type { PaymentRecord, Tender } from "../../api/kasir-v2/records";
 import { SPLIT_CANCEL_MANAGER_TEXT } from "./error-texts";
-import { aPayment, aTender, anOrder } from "./order-fixtures";
+import { aPayment, aTender, anOrder } from "./test-support/order-fixtures";
 import { PayFlow } from "./pay-flow";
-import { deferred, keySource, ScriptedPayApi } from "./pay-flow-fake-api";
+import { deferred, keySource, ScriptedPayApi } from "./test-support/pay-flow-fake-api";
 
 const NOW = new Date("2026-11-25T03:00:00Z");
 const TOTAL = "50000.00";

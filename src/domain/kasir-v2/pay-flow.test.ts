@@ -3,9 +3,9 @@ import { ApiError } from "../../api/api-error";
 import type { OrderV2 } from "../../api/kasir-v2/order-types";
 import type { PaymentRecord } from "../../api/kasir-v2/records";
 import { KEY_REUSED_TEXT, NON_CASH_APPROVAL_TEXT } from "./error-texts";
-import { aPayment, aTender, anOrder } from "./order-fixtures";
+import { aPayment, aTender, anOrder } from "./test-support/order-fixtures";
 import { PayFlow, RELOADED_NOTICE, TAKEOVER_NOTICE } from "./pay-flow";
-import { keySource, ScriptedPayApi } from "./pay-flow-fake-api";
+import { keySource, ScriptedPayApi } from "./test-support/pay-flow-fake-api";
 
 const NOW = new Date("2026-11-25T03:00:00Z");
 const noAnswer = (): ApiError => new ApiError(0, "NETWORK_ERROR", "offline");

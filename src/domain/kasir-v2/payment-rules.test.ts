@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { aPayment, aTender, anOrder } from "./order-fixtures";
+import { aPayment, aTender, anOrder } from "./test-support/order-fixtures";
 import {
   attempts,
   cashView,

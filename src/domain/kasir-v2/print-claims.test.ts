@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../../api/api-error";
-import { aTicket, aVoid, anItem, anOrder } from "./order-fixtures";
+import { aTicket, aVoid, anItem, anOrder } from "./test-support/order-fixtures";
 import {
   cancelOffer,
   cancelTicketOf,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { aPayment, aTender, anItem, anOrder } from "./order-fixtures";
+import { aPayment, aTender, anItem, anOrder } from "./test-support/order-fixtures";
 import { customerReceipt, kitchenTicket, placeOf, taxLabelOf } from "./print-data";
 
 const context = {

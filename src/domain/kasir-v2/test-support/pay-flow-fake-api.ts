@@ -1,9 +1,9 @@
 // A scripted stand-in for the server API client in the pay flow's tests: every call is recorded
 // with its idempotency key; answers come from per-operation queues, errors are thrown.
 
-import type { OrderV2 } from "../../api/kasir-v2/order-types";
-import type { PaymentRecord } from "../../api/kasir-v2/records";
-import type { PayFlowApi } from "./pay-flow";
+import type { OrderV2 } from "../../../api/kasir-v2/order-types";
+import type { PaymentRecord } from "../../../api/kasir-v2/records";
+import type { PayFlowApi } from "../pay-flow";
 
 export interface RecordedCall {
   op: keyof PayFlowApi;

@@ -1,7 +1,7 @@
 // Small factories of server records for the tests of the order, payment and print rules.
 
-import type { OrderItemV2, OrderKitchenTicket, OrderV2 } from "../../api/kasir-v2/order-types";
-import type { MenuItem, PaymentRecord, Tender, VoidRequestRecord } from "../../api/kasir-v2/records";
+import type { OrderItemV2, OrderKitchenTicket, OrderV2 } from "../../../api/kasir-v2/order-types";
+import type { MenuItem, PaymentRecord, Tender, VoidRequestRecord } from "../../../api/kasir-v2/records";
 
 export function anItem(over: Partial<OrderItemV2> = {}): OrderItemV2 {
   return {

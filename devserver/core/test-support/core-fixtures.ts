@@ -1,12 +1,12 @@
 // Shared set-up of the core tests: a paired device and signed-in people.
-import { testCore } from "../testing";
-import { pairDirectly, resolveDevice } from "./devices";
-import { Refusal } from "./refusal";
-import { openCashDay } from "./cash-day";
-import { confirmOrder, createOrder } from "./orders";
-import { DEMO_MANAGER_ID, DEMO_PEOPLE as DEMO_PEOPLE_FOR_FIXTURES, DEMO_WARUNG_ID } from "./seed";
-import { authenticate, pinLogin, type Caller } from "./sessions";
-import type { CoreConfig } from "./state";
+import { testCore } from "../../test-support/testing";
+import { pairDirectly, resolveDevice } from "../devices";
+import { Refusal } from "../refusal";
+import { openCashDay } from "../cash-day";
+import { confirmOrder, createOrder } from "../orders";
+import { DEMO_MANAGER_ID, DEMO_PEOPLE as DEMO_PEOPLE_FOR_FIXTURES, DEMO_WARUNG_ID } from "../seed";
+import { authenticate, pinLogin, type Caller } from "../sessions";
+import type { CoreConfig } from "../state";
 
 export function refusalOf(fn: () => unknown): Refusal {
   try {

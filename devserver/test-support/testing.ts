@@ -1,7 +1,7 @@
 // Helpers for the server's own tests: a clock to set by hand and a small client of the wire.
-import type { Clock } from "./core/clock";
-import { DevCore } from "./core/core";
-import type { CoreConfig } from "./core/state";
+import type { Clock } from "../core/clock";
+import { DevCore } from "../core/core";
+import type { CoreConfig } from "../core/state";
 
 export class ManualClock implements Clock {
   constructor(public ms = Date.parse("2026-12-28T02:00:00.000Z")) {}

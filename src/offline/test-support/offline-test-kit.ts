@@ -1,9 +1,9 @@
 // Fixtures of the offline queue's tests: a sale factory, a hand-driven clock and timer,
 // and a sender that answers from a script.
-import type { OfflineSyncSender } from "../contracts";
-import type { OfflineSale } from "../domain/kasir-v2/offline-sale";
-import type { OfflineEntry, SyncResult } from "./offline-entry";
-import type { ScheduleFn } from "./offline-queue";
+import type { OfflineSyncSender } from "../../contracts";
+import type { OfflineSale } from "../../domain/kasir-v2/offline-sale";
+import type { OfflineEntry, SyncResult } from "../offline-entry";
+import type { ScheduleFn } from "../offline-queue";
 
 export const WARUNG = "w-1";
 
