@@ -10,6 +10,18 @@ export const IMPORT_MAP = {
   },
 } as const;
 
+/**
+ * The development page's map: the same modules, with a simulated Android device in place of the
+ * native bridge (one module serves both bridge specifiers). Never in a shipped page.
+ */
+export const DEV_IMPORT_MAP = {
+  imports: {
+    "qrcode-generator": IMPORT_MAP.imports["qrcode-generator"],
+    "@capacitor/core": "./dev/simulated-android.js",
+    "@capacitor/app": "./dev/simulated-android.js",
+  },
+} as const;
+
 /** The bare specifiers that map resolves: kept out of every bundle so the page loads them itself. */
 export const BARE_MODULES: string[] = Object.keys(IMPORT_MAP.imports);
 
@@ -53,8 +65,12 @@ export function contentSecurityPolicy(apiBaseUrl: string, inlineScripts: readonl
 }
 
 /** Fills the page template: the import map and the policy that allows exactly that map. */
-export function renderPage(template: string, apiBaseUrl: string): string {
-  const map = `\n${importMapText()}\n`;
+export function renderPage(
+  template: string,
+  apiBaseUrl: string,
+  importMap: { imports: Record<string, string> } = IMPORT_MAP,
+): string {
+  const map = `\n${importMapText(importMap)}\n`;
   const csp = contentSecurityPolicy(apiBaseUrl, [map]);
   if (!template.includes("{{CSP}}") || !template.includes("{{IMPORT_MAP}}")) {
     throw new Error("web/index.html lacks the {{CSP}} or {{IMPORT_MAP}} mark");

@@ -23,15 +23,27 @@ export interface DeviceSecurityStandInOptions {
   elapsedMs?: number;
   /** Starting boot count, or null for a device that gives none; 1 by default. */
   bootCount?: number | null;
+  /**
+   * Clocks that run by themselves (a device in a browser); the readings then follow them, moved by
+   * `advance`, `setWall` and `reboot`. Without them both clocks stand still until moved.
+   */
+  clocks?: { wallMs(): number; elapsedMs(): number };
+  /** Where the HMAC key comes from (one kept across restarts); a fresh non-extractable key by default. */
+  key?: () => Promise<CryptoKey>;
 }
+
+const STILL = { wallMs: () => 0, elapsedMs: () => 0 };
 
 export type DeviceSecurityOp = "status" | "clock" | "hmac";
 
 export class DeviceSecurityStandIn implements DeviceSecurityPlugin {
   available: boolean;
-  private wall: number;
-  private elapsed: number;
+  private readonly clocks: { wallMs(): number; elapsedMs(): number };
+  // What the readings add to the running clocks.
+  private wallShift: number;
+  private elapsedShift: number;
   private boot: number | null;
+  private readonly keySource: (() => Promise<CryptoKey>) | undefined;
   private key: Promise<CryptoKey> | null = null;
   private failures = new Map<DeviceSecurityOp, unknown>();
   /** How often each call was made (for assertions). */
@@ -39,9 +51,20 @@ export class DeviceSecurityStandIn implements DeviceSecurityPlugin {
 
   constructor(options: DeviceSecurityStandInOptions = {}) {
     this.available = options.available ?? true;
-    this.wall = options.wallMs ?? Date.UTC(2026, 10, 25);
-    this.elapsed = options.elapsedMs ?? 0;
+    this.clocks = options.clocks ?? STILL;
+    const wallStart = options.wallMs ?? (options.clocks ? this.clocks.wallMs() : Date.UTC(2026, 10, 25));
+    this.wallShift = wallStart - this.clocks.wallMs();
+    this.elapsedShift = (options.elapsedMs ?? 0) - this.clocks.elapsedMs();
     this.boot = options.bootCount === undefined ? 1 : options.bootCount;
+    this.keySource = options.key;
+  }
+
+  private get wall(): number {
+    return this.clocks.wallMs() + this.wallShift;
+  }
+
+  private get elapsed(): number {
+    return this.clocks.elapsedMs() + this.elapsedShift;
   }
 
   async status(): Promise<{ available: boolean }> {
@@ -84,19 +107,19 @@ export class DeviceSecurityStandIn implements DeviceSecurityPlugin {
 
   /** Both clocks move on, as time passes on a running device. */
   advance(ms: number): void {
-    this.elapsed += ms;
-    this.wall += ms;
+    this.elapsedShift += ms;
+    this.wallShift += ms;
   }
 
   /** The wall clock alone is set, as a user changing the phone's time would. */
   setWall(ms: number): void {
-    this.wall = ms;
+    this.wallShift = ms - this.clocks.wallMs();
   }
 
   /** The device restarts: the monotonic clock starts over and the boot count changes. */
   reboot(options: { elapsedMs?: number; advanceWallMs?: number } = {}): void {
-    this.elapsed = options.elapsedMs ?? 0;
-    this.wall += options.advanceWallMs ?? 0;
+    this.elapsedShift = (options.elapsedMs ?? 0) - this.clocks.elapsedMs();
+    this.wallShift += options.advanceWallMs ?? 0;
     if (this.boot !== null) this.boot += 1;
   }
 
@@ -121,10 +144,20 @@ export class DeviceSecurityStandIn implements DeviceSecurityPlugin {
 
   private deviceKey(): Promise<CryptoKey> {
     if (this.key === null) {
-      this.key = crypto.subtle.generateKey({ name: "HMAC", hash: "SHA-256", length: 256 }, false, [
-        "sign",
-      ]) as Promise<CryptoKey>;
+      const key = this.keySource ? this.keySource() : newDeviceKey();
+      // A key that could not be had is asked for again by the next call.
+      key.catch(() => {
+        if (this.key === key) this.key = null;
+      });
+      this.key = key;
     }
     return this.key;
   }
+}
+
+/** A device's HMAC key: non-extractable, so nothing above the plugin can read it. */
+export function newDeviceKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: "HMAC", hash: "SHA-256", length: 256 }, false, [
+    "sign",
+  ]) as Promise<CryptoKey>;
 }

@@ -11,7 +11,8 @@
 //   restarted()                       the app killed and started again: a new stand-in over the same
 //                                     kept content; calls that were still held never complete
 //   calls                             every call made, in order
-// Content lives in a Map in Node, in localStorage (under a prefix) in the browser when asked.
+// Content lives in a Map in Node, in localStorage (under a prefix) in the browser when asked, or in
+// any backing whose writes settle later (IndexedDB): a call then resolves once its write is kept.
 
 import type { DeviceStorePlugin } from "./durable-store";
 
@@ -25,11 +26,14 @@ export interface DeviceStoreCall {
   value?: string;
 }
 
-/** Where the stand-in keeps its content; synchronous so that a snapshot is exact. */
+/**
+ * Where the stand-in keeps its content. Reads are synchronous so that a snapshot is exact; a write
+ * may settle later, and the call that made it resolves only then.
+ */
 export interface DeviceStoreBacking {
   read(key: string): string | null;
-  write(key: string, value: string): void;
-  delete(key: string): void;
+  write(key: string, value: string): void | Promise<void>;
+  delete(key: string): void | Promise<void>;
   entries(): [string, string][];
   clear(): void;
 }
@@ -105,15 +109,13 @@ export class DeviceStoreStandIn implements DeviceStorePlugin {
   }
 
   set(options: { key: string; value: string }): Promise<void> {
-    return this.call({ op: "set", key: options.key, value: options.value }, () => {
-      this.backing.write(options.key, options.value);
-    });
+    return this.call({ op: "set", key: options.key, value: options.value }, () =>
+      this.backing.write(options.key, options.value),
+    );
   }
 
   remove(options: { key: string }): Promise<void> {
-    return this.call({ op: "remove", key: options.key }, () => {
-      this.backing.delete(options.key);
-    });
+    return this.call({ op: "remove", key: options.key }, () => this.backing.delete(options.key));
   }
 
   /** Refuse the next `times` calls of `ops` (default: every op, until cleared) with `error`. */
@@ -164,7 +166,7 @@ export class DeviceStoreStandIn implements DeviceStorePlugin {
     return new DeviceStoreStandIn({ timers: this.timers, ...options, backing: this.backing });
   }
 
-  private call<T>(call: DeviceStoreCall, effect: () => T): Promise<T> {
+  private call<T>(call: DeviceStoreCall, effect: () => T | Promise<T>): Promise<T> {
     this.calls.push(call);
     return new Promise<T>((resolve, reject) => {
       const answer = (): void => {
