@@ -80,6 +80,18 @@ describe("withStepUp", () => {
   });
 
   it.each([
+    ["null", null],
+    ["nothing at all", undefined],
+  ])("counts a dialog answered with %s as cancelled: nothing is sent", async (_, answer) => {
+    const { action } = guarded();
+    const ask = vi.fn(() => Promise.resolve(answer as string | null));
+    const send = vi.fn(async () => undefined);
+    await expect(withStepUp(action, ask, send)).rejects.toBeInstanceOf(StepUpCancelled);
+    expect(send).not.toHaveBeenCalled();
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
     ["a 423 lockout", LOCKED],
     ["no answer", new ApiError(0, "NETWORK_ERROR", "x")],
     ["a password that must change", new ApiError(403, "PASSWORD_CHANGE_REQUIRED", "x")],

@@ -79,8 +79,9 @@ export async function withStepUp<T>(
   const prompt = { forUserId, forName: options.forName ?? null, action: options.action ?? null };
   let error: string | null = null;
   for (;;) {
-    const password = await ask({ ...prompt, error });
-    if (password === null) throw new StepUpCancelled();
+    const password: unknown = await ask({ ...prompt, error });
+    // A dialog closed without any answer (a bare `resolve()`) is a cancel, never a password.
+    if (typeof password !== "string") throw new StepUpCancelled();
     try {
       await send(password, forUserId);
       break;
