@@ -58,6 +58,13 @@ describe("leftRight", () => {
     expect(line).toHaveLength(width);
   });
 
+  it("measures both texts as they will print", () => {
+    // "…" prints as "...": measured unfolded, the line would run two columns over the paper.
+    expect(leftRight("Es teh manis…", "“tanpa gula” – ½", 32)).toBe('Es teh manis. "tanpa gula" - 1/2');
+    expect(leftRight("Kopi susu…", "12.000", 32)).toBe("Kopi susu..." + " ".repeat(14) + "12.000");
+    expect(() => leftRight("a", "…".repeat(11), 32)).toThrow();
+  });
+
   it("throws when the right text is wider than the paper", () => {
     expect(() => leftRight("a", "y".repeat(33), 32)).toThrow();
   });

@@ -3,6 +3,7 @@
 import { localParts } from "../domain/formats";
 import { formatAmountText } from "../domain/money";
 import type { ReceiptTextLine } from "./legacy-escpos";
+import { toPrinterAscii } from "./printer-ascii";
 
 export interface ReceiptLayout {
   /** Characters on a line. */
@@ -72,13 +73,18 @@ export function wrap(text: string, width: number): string[] {
   return lines;
 }
 
-/** Left text, spaces, right text over the width; throws when the right text alone is too long. */
+/**
+ * Left text, spaces, right text over the width, both folded to printer ASCII first (folding can
+ * lengthen a text, so it is measured as it will print); throws when the right text alone is too
+ * long.
+ */
 export function leftRight(left: string, right: string, width: number): string {
-  if (right.length > width) throw new Error(`Teks kanan lebih panjang dari ${width} kolom`);
-  if (right.length === width) return right;
-  const room = Math.max(0, width - right.length - 1);
-  const kept = left.slice(0, room);
-  return kept + " ".repeat(width - kept.length - right.length) + right;
+  const r = toPrinterAscii(right);
+  if (r.length > width) throw new Error(`Teks kanan lebih panjang dari ${width} kolom`);
+  if (r.length === width) return r;
+  const room = Math.max(0, width - r.length - 1);
+  const kept = toPrinterAscii(left).slice(0, room);
+  return kept + " ".repeat(width - kept.length - r.length) + r;
 }
 
 /** A left-aligned rule of the character over the width. */
