@@ -159,7 +159,14 @@ describe("toOrderV2 lines after voids", () => {
 describe("toOrderV2 kitchen tickets", () => {
   it("maps listed tickets oldest first and names each line by its first non-cancel ticket", () => {
     const tickets = [
-      ticket({ id: "t-cancel", kind: "CANCEL", ticketNumber: "041", createdAt: "2026-11-25T03:30:00.000Z" }),
+      // Line 3 shows up first on this cancel ticket: a cancel ticket never names a line.
+      ticket({
+        id: "t-cancel",
+        kind: "CANCEL",
+        ticketNumber: "041",
+        createdAt: "2026-11-25T03:10:00.000Z",
+        lines: [{ lineNumber: 3, quantity: "1.000", note: "salah pesan", productName: "Kerupuk" }],
+      }),
       ticket({
         id: "t-add",
         kind: "ADDITION",
@@ -171,16 +178,20 @@ describe("toOrderV2 kitchen tickets", () => {
     ];
     const o = toOrderV2(
       order({
-        items: [line(), line({ id: "line-2", lineNumber: 2, productName: "Es Teh", quantity: "1.500" })],
+        items: [
+          line(),
+          line({ id: "line-2", lineNumber: 2, productName: "Es Teh", quantity: "1.500" }),
+          line({ id: "line-3", lineNumber: 3, productName: "Kerupuk", quantity: "1.000" }),
+        ],
       }),
       { payments: [], voids: [], tickets },
     );
     expect(o.kitchenTickets.map((t) => [t.number, t.kind])).toEqual([
       ["039", "NEW"],
-      ["040", "ADDITION"],
       ["041", "CANCEL"],
+      ["040", "ADDITION"],
     ]);
-    expect(o.kitchenTickets[1]).toEqual({
+    expect(o.kitchenTickets[2]).toEqual({
       number: "040",
       kind: "ADDITION",
       printed: true,
@@ -192,6 +203,7 @@ describe("toOrderV2 kitchen tickets", () => {
     expect(o.items.map((i) => [i.ticketNumber, i.addition])).toEqual([
       ["039", false],
       ["040", true],
+      [null, false],
     ]);
   });
 
@@ -327,6 +339,21 @@ describe("toOrderV2 history", () => {
         text: "Dibuat & dikirim ke dapur · 3.5 item · tiket 039",
       },
     ]);
+  });
+
+  it.each([
+    ["no quantity", { quantity: null }, "Nasi Goreng · salah pesan", "3.000"],
+    ["an absent quantity", { quantity: undefined }, "Nasi Goreng · salah pesan", "3.000"],
+    ["no reason", { reason: null }, "1 Nasi Goreng", "2.000"],
+    ["an empty reason", { reason: "" }, "1 Nasi Goreng", "2.000"],
+  ])("opens an order whose void request has %s and leaves that part out", (_what, over, what, left) => {
+    const o = toOrderV2(order(), { payments: [], voids: [voidReq(over as Partial<VoidRequestRecord>)] });
+    expect(o.history.filter((h) => h.kind.startsWith("VOID")).map((h) => h.text)).toEqual([
+      `Batal ${what} · disetujui Manager`,
+      `Minta batal ${what}`,
+    ]);
+    // A request without a quantity voids nothing that can be counted.
+    expect(o.items[0]).toMatchObject({ quantity: left, status: "ACTIVE" });
   });
 
   it("keeps the build order for equal times: the creation before an addition of the same instant", () => {

@@ -55,15 +55,21 @@ function amountOfLeft(unitPrice: string, leftThousandths: number): string {
   return centsToAmount(Number((cents + 500n) / 1000n));
 }
 
+/**
+ * The thousandths a void request names. A request the server keeps without a quantity voids
+ * nothing countable; it must not keep the whole order from opening.
+ */
+function voidThousandths(v: VoidRequestRecord): number {
+  return typeof v.quantity === "string" ? (parseThousandths(v.quantity) ?? 0) : 0;
+}
+
 function toItem(
   line: ServerOrderItem,
   voids: readonly VoidRequestRecord[],
   tickets: readonly KitchenTicketEntry[],
 ) {
   const own = voids.filter((v) => v.orderItemId === line.id);
-  const voided = own
-    .filter((v) => v.status === "APPROVED")
-    .reduce((sum, v) => sum + (parseThousandths(v.quantity) ?? 0), 0);
+  const voided = own.filter((v) => v.status === "APPROVED").reduce((sum, v) => sum + voidThousandths(v), 0);
   const ordered = parseThousandths(line.quantity);
   const ticket = tickets.find(
     (t) => t.kind !== "CANCEL" && (t.lines ?? []).some((l) => l.lineNumber === line.lineNumber),
@@ -147,19 +153,21 @@ function buildHistory(
 
   for (const v of facts.voids) {
     const product = lines.find((l) => l.id === v.orderItemId)?.productName ?? "item";
-    const qty = shortQuantity(v.quantity);
+    // A request without a quantity or a reason leaves that part out rather than print "null".
+    const what = typeof v.quantity === "string" ? `${shortQuantity(v.quantity)} ${product}` : product;
+    const why = typeof v.reason === "string" && v.reason !== "" ? ` · ${v.reason}` : "";
     events.push({
       at: v.requestedAt,
       by: nameOf(names, v.requestedByUserId, "Kasir"),
       kind: "VOID_REQUESTED",
-      text: `Minta batal ${qty} ${product} · ${v.reason}`,
+      text: `Minta batal ${what}${why}`,
     });
     if (v.status === "APPROVED" && v.decidedAt) {
       events.push({
         at: v.decidedAt,
         by: nameOf(names, v.decidedByUserId, "Manager"),
         kind: "VOIDED",
-        text: `Batal ${qty} ${product} · ${v.reason} · disetujui Manager`,
+        text: `Batal ${what}${why} · disetujui Manager`,
       });
     } else if (v.status === "REJECTED" && v.decidedAt) {
       events.push({

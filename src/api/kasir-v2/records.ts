@@ -413,8 +413,9 @@ export interface PaymentRecord {
 export interface VoidRequestRecord {
   id: string;
   orderItemId: string;
-  quantity: string;
-  reason: string;
+  /** The server may keep a request without a quantity or a reason. */
+  quantity: string | null;
+  reason: string | null;
   status: "PENDING" | "APPROVED" | "REJECTED";
   requestedAt: IsoTime;
   requestedByUserId: string | null;
