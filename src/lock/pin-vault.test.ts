@@ -341,6 +341,62 @@ describe("tampering", () => {
     await expectDropped(t);
   });
 
+  it("a change to any field of a locked record, each one alone", async () => {
+    const locked = async () => {
+      const t = await remembered();
+      for (let i = 0; i < 5; i++) await t.vault.verify("u-1", WRONG, ctxOf("u-1"));
+      await t.log.flush({ send: async () => undefined });
+      return t;
+    };
+    const fixture = (await locked()).record() as unknown as Record<string, unknown>;
+    const paths = Object.entries(fixture).flatMap(([key, value]) =>
+      key === "seal"
+        ? []
+        : typeof value === "object" && value !== null
+          ? Object.keys(value).map((inner) => [key, inner])
+          : [[key]],
+    );
+    expect(paths).toContainEqual(["lock", "wallUntil"]);
+    const other = (v: unknown) =>
+      typeof v === "number" ? v + 1 : typeof v === "string" ? `${v}x` : typeof v === "boolean" ? !v : "x";
+
+    const unnoticed: string[] = [];
+    for (const path of paths) {
+      const t = await locked();
+      const changed = structuredClone(t.record()) as unknown as Record<string, Record<string, unknown>>;
+      const [outer, inner] = path as [string, string | undefined];
+      if (inner === undefined) (changed as Record<string, unknown>)[outer] = other(changed[outer]);
+      else changed[outer]![inner] = other(changed[outer]![inner]);
+      await t.put(SLOT, JSON.stringify(changed));
+      const answer = await t.vault.verify("u-1", PIN, ctxOf("u-1"));
+      const logged = (await t.log.unsent()).map((e) => e.result);
+      if (answer.kind !== "none" || t.raw(SLOT) !== undefined || logged.join() !== "tampered") {
+        unnoticed.push(path.join("."));
+      }
+    }
+    expect(unnoticed).toEqual([]);
+  });
+
+  it.each([
+    ["the PIN saved again", async (_t: Awaited<ReturnType<typeof remembered>>) => undefined],
+    [
+      "the record dropped, then the PIN saved again",
+      (t: Awaited<ReturnType<typeof remembered>>) => t.vault.forget("u-1"),
+    ],
+  ])("an older copy put back after the epoch was lost and %s", async (_what, between) => {
+    const t = await remembered();
+    for (let i = 0; i < 3; i++) await t.vault.verify("u-1", PIN, ctxOf("u-1"));
+    expect(t.record().seq).toBe(7);
+    const copyOfA = t.raw(SLOT) as string;
+    await t.vault.remember(t.user("u-1"), "135790");
+    await t.plugin.remove({ key: EPOCH });
+    await between(t);
+    await t.vault.remember(t.user("u-1"), "135790");
+    await t.put(SLOT, copyOfA);
+    await t.log.flush({ send: async () => undefined });
+    await expectDropped(t);
+  });
+
   it.each(["x", 0, false, 1])("a lock of %j put in place of none", async (lock) => {
     const t = await remembered();
     await t.vault.verify("u-1", WRONG, ctxOf("u-1"));

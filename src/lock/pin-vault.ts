@@ -473,9 +473,29 @@ export class PinVault {
     return { kind: "ok", record: parsed, confirmed: known !== undefined };
   }
 
+  /**
+   * The sequence a record still in the store carries, sealed or not. With the epoch lost, it is
+   * what keeps the next write above every older copy: starting again at 1 would let a copy
+   * with a higher number read as the newest.
+   */
+  private async storedSeq(userId: string): Promise<number> {
+    try {
+      const raw = await this.store.get(this.recordKey(userId));
+      if (raw === null) return 0;
+      const seq = (JSON.parse(raw) as { seq?: unknown } | null)?.seq;
+      return typeof seq === "number" && Number.isSafeInteger(seq) && seq > 0 ? seq : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  private async nextSeq(seqs: Record<string, number>, userId: string): Promise<number> {
+    return Math.max(seqOf(seqs, userId) ?? 0, await this.storedSeq(userId)) + 1;
+  }
+
   private async save(fields: Omit<PinRecord, "seq" | "seal"> | PinRecord): Promise<void> {
     const seqs = (await this.epoch()) ?? {};
-    const seq = (seqOf(seqs, fields.userId) ?? 0) + 1;
+    const seq = await this.nextSeq(seqs, fields.userId);
     const { seal: _seal, seq: _seq, ...rest } = fields as PinRecord;
     const unsealed = { ...rest, seq };
     const record: PinRecord = { ...unsealed, seal: await this.sealOf(recordSealInput(unsealed)) };
@@ -485,7 +505,7 @@ export class PinVault {
 
   private async drop(userId: string): Promise<void> {
     const seqs = (await this.epoch()) ?? {};
-    await this.writeEpoch({ ...seqs, [userId]: (seqOf(seqs, userId) ?? 0) + 1 });
+    await this.writeEpoch({ ...seqs, [userId]: await this.nextSeq(seqs, userId) });
     await this.store.remove(this.recordKey(userId));
     if (this.indexKey !== null) {
       const entries = await this.index();
