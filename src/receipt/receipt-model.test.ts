@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  buildReceiptModel,
-  lineGrossCents,
-  parseQuantity,
-  ReceiptDataError,
-  type ReceiptSource,
-} from "./receipt-model";
+import { buildReceiptModel, lineGrossCents, parseQuantity, ReceiptDataError } from "./receipt-model";
+import type { LegacyReceipt } from "../api/cashier-records";
 import { RECEIPT_INPUT, receiptItem, settledReceipt } from "./test-support/receipt-fixtures";
 
 describe("parseQuantity", () => {
@@ -45,12 +40,12 @@ describe("lineGrossCents", () => {
   });
 });
 
-type Change = (receipt: ReceiptSource) => void;
+type Change = (receipt: LegacyReceipt) => void;
 
-const item = (receipt: ReceiptSource, at: number) => {
+const item = (receipt: LegacyReceipt, at: number) => {
   const found = receipt.order.items?.[at];
   if (!found) throw new Error(`no item ${at}`);
-  return found as { -readonly [K in keyof typeof found]: (typeof found)[K] };
+  return found;
 };
 
 describe("buildReceiptModel", () => {
@@ -98,7 +93,7 @@ describe("buildReceiptModel", () => {
 
   it("leaves out a blank cashier and reference, and shows a missing method as -", () => {
     const receipt = settledReceipt();
-    receipt.payment.method = null;
+    receipt.payment.method = "";
     const model = buildReceiptModel(receipt, { warungName: "W", reference: "  ", cashierName: null });
     expect([model.cashierName, model.reference, model.method]).toEqual([null, null, "-"]);
   });
@@ -164,8 +159,10 @@ describe("buildReceiptModel", () => {
   });
 
   it("accepts the quarter-cent edge rounded half up", () => {
-    const receipt: ReceiptSource = {
+    const receipt: LegacyReceipt = {
       order: {
+        id: "o-1",
+        status: "COMPLETED",
         orderReference: "A-1",
         subtotalAmount: "0.34",
         discountAmount: "0.00",
@@ -175,7 +172,7 @@ describe("buildReceiptModel", () => {
           receiptItem({ quantity: "0.335", unitPrice: "1.00", grossAmount: "0.34", totalAmount: "0.34" }),
         ],
       },
-      payment: { method: "CASH", status: "SETTLED", settledAt: "2026-11-25T05:07:00Z" },
+      payment: { id: "p-1", method: "CASH", status: "SETTLED", settledAt: "2026-11-25T05:07:00Z" },
     };
     expect(buildReceiptModel(receipt, { warungName: "W" }).lines[0]?.grossCents).toBe(34);
   });

@@ -3,35 +3,9 @@
 // contradicts itself is refused instead of printed. Amounts are whole cents; the only rounding
 // is a line's gross amount, done exactly in big integers.
 
+import type { LegacyOrderItem, LegacyReceipt } from "../api/cashier-records";
 import { toCents } from "../domain/money";
 import { formatThousandths } from "../domain/quantity";
-
-/** What the model reads of one item of the server's receipt; amounts are decimal texts. */
-export interface ReceiptSourceItem {
-  productName: string;
-  quantity: string;
-  unitPrice: string;
-  grossAmount: string;
-  discountAmount: string;
-  totalAmount: string;
-}
-
-/** What the model reads of the server's receipt of an order ("GET /orders/{id}/receipt"). */
-export interface ReceiptSource {
-  order: {
-    orderReference: string;
-    totalAmount: string;
-    subtotalAmount?: string;
-    discountAmount?: string;
-    taxAmount?: string;
-    items?: readonly ReceiptSourceItem[] | null;
-  };
-  payment: {
-    method?: string | null;
-    status: string;
-    settledAt?: string | null;
-  };
-}
 
 export interface ReceiptModelLine {
   name: string;
@@ -112,7 +86,7 @@ function cents(amount: string | undefined): number {
   }
 }
 
-function line(item: ReceiptSourceItem): ReceiptModelLine {
+function line(item: LegacyOrderItem): ReceiptModelLine {
   const { thousandths, display } = parseQuantity(item.quantity);
   const unitPriceCents = cents(item.unitPrice);
   const grossCents = cents(item.grossAmount);
@@ -132,7 +106,7 @@ function hasText(value: string | null | undefined): value is string {
 }
 
 /** The receipt model of a settled sale; throws a `ReceiptDataError` when any figure disagrees. */
-export function buildReceiptModel(receipt: ReceiptSource, input: ReceiptInput): ReceiptModel {
+export function buildReceiptModel(receipt: LegacyReceipt, input: ReceiptInput): ReceiptModel {
   const { order, payment } = receipt;
   if (payment.status !== "SETTLED")
     throw new ReceiptDataError(RECEIPT_TEXTS.notSettled(String(payment.status)));

@@ -1,8 +1,8 @@
 // A settled server receipt whose figures add up, for the receipt and printer tests.
 
-import type { ReceiptSource, ReceiptSourceItem } from "../receipt-model";
+import type { LegacyOrderItem, LegacyReceipt } from "../../api/cashier-records";
 
-export function receiptItem(overrides: Partial<ReceiptSourceItem> = {}): ReceiptSourceItem {
+export function receiptItem(overrides: Partial<LegacyOrderItem> = {}): LegacyOrderItem {
   return {
     productName: "Es Teh Manis",
     quantity: "0.500",
@@ -15,14 +15,16 @@ export function receiptItem(overrides: Partial<ReceiptSourceItem> = {}): Receipt
 }
 
 /** Three lines: one with a line discount, one of half a unit, one whose price is long. */
-export function settledReceipt(): ReceiptSource {
+export function settledReceipt(): LegacyReceipt {
   return {
     order: {
+      id: "8f0c6a52-1d3e-4b7a-9c41-2f5e8d7a6b10",
       orderReference: "ORD-20261125-0007",
       subtotalAmount: "2677456.77",
       discountAmount: "5000.00",
       taxAmount: "10000.00",
       totalAmount: "2682456.77",
+      status: "COMPLETED",
       items: [
         receiptItem({
           productName: "Nasi Goreng Spesial Telur Ceplok Pedas",
@@ -42,7 +44,7 @@ export function settledReceipt(): ReceiptSource {
         }),
       ],
     },
-    payment: { method: "QRIS", status: "SETTLED", settledAt: "2026-11-25T05:07:00Z" },
+    payment: { id: "pay-0007", method: "QRIS", status: "SETTLED", settledAt: "2026-11-25T05:07:00Z" },
   };
 }
 
