@@ -105,6 +105,11 @@ describe("buildReceiptModel", () => {
       "Nota hanya untuk transaksi LUNAS (status: PENDING)",
     ],
     ["no settlement time", (r) => (r.payment.settledAt = null), "Waktu pembayaran tidak tersedia"],
+    [
+      "a settlement time that is no time",
+      (r) => (r.payment.settledAt = "besok"),
+      "Waktu pembayaran tidak tersedia",
+    ],
     ["no items", (r) => (r.order.items = []), "Order tidak memiliki item"],
     ["a missing item list", (r) => delete r.order.items, "Order tidak memiliki item"],
     ["a bad quantity", (r) => (item(r, 1).quantity = "0,5"), "Jumlah tidak valid: 0,5"],

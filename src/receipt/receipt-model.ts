@@ -110,7 +110,10 @@ export function buildReceiptModel(receipt: LegacyReceipt, input: ReceiptInput): 
   const { order, payment } = receipt;
   if (payment.status !== "SETTLED")
     throw new ReceiptDataError(RECEIPT_TEXTS.notSettled(String(payment.status)));
-  if (!hasText(payment.settledAt)) throw new ReceiptDataError(RECEIPT_TEXTS.noSettledAt);
+  // A time that does not read as one is no time either: the receipt could neither show nor print it.
+  if (!hasText(payment.settledAt) || !Number.isFinite(Date.parse(payment.settledAt))) {
+    throw new ReceiptDataError(RECEIPT_TEXTS.noSettledAt);
+  }
   const items = Array.isArray(order.items) ? order.items : [];
   if (items.length === 0) throw new ReceiptDataError(RECEIPT_TEXTS.noItems);
   const lines = items.map(line);
