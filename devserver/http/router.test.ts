@@ -138,6 +138,36 @@ describe("the request frame", () => {
     });
   });
 
+  it("reads the clock once per request: a QRIS payment expires exactly 15 minutes after it was made", async () => {
+    const p = pipeline();
+    const headers = await p.signIn();
+    await p.call("POST", "/cash-days/open", {
+      body: open,
+      headers: { ...headers, "idempotency-key": "k-open" },
+    });
+    const order = await p.call("POST", "/orders", {
+      body: {
+        warungId: DEMO_WARUNG_ID,
+        serviceType: "TAKEAWAY",
+        clientReference: "4d1c1f8e-0000-4000-8000-0000000000a1",
+        items: [{ productId: "d1000000-0000-4000-8000-000000000001", quantity: "1" }],
+      },
+      headers: { ...headers, "idempotency-key": "k-order" },
+    });
+    const orderId = String(order.body.data.id);
+    await p.call("POST", `/orders/${orderId}/confirm`, { body: {}, headers });
+    await p.call("POST", `/orders/${orderId}/complete`, { body: {}, headers });
+    // A clock that moves on with every reading, as the real one does between two statements.
+    p.clock.now = () => ++p.clock.ms;
+    const paid = await p.call("POST", "/payments", {
+      body: { orderId, method: "QRIS", amount: String(order.body.data.totalAmount) },
+      headers: { ...headers, "idempotency-key": "k-pay" },
+    });
+    expect([paid.status, paid.body.error]).toEqual([200, undefined]);
+    const { createdAt, expiresAt } = paid.body.data as { createdAt: string; expiresAt: string };
+    expect(Date.parse(expiresAt) - Date.parse(createdAt)).toBe(15 * 60_000);
+  });
+
   it("marks an injected stall on the answer, so the binding holds the body back", async () => {
     const p = pipeline();
     p.faults.add({ method: "GET", path: "/cashier-devices/*", action: { kind: "stall", ms: 15_000 } });

@@ -202,7 +202,10 @@ export class Router {
     req: WireRequest,
     delayMs: number,
   ): Promise<WireAnswer> {
-    const ctx = this.core.ctx;
+    // One reading of the clock per request: the times one write stamps (a payment's creation
+    // and its expiry) must agree, and the wall clock moves on between two statements.
+    const now = this.core.now();
+    const ctx: Ctx = { ...this.core.ctx, clock: { now: () => now } };
     const deviceToken = header(req, "x-device-token");
     const device =
       deviceToken !== null || route.device === "required" ? resolveDevice(ctx, deviceToken) : null;
