@@ -2,7 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "coverage/", "fonts/", "web/vendor/"] },
+  { ignores: ["dist/", "dist-dev/", "node_modules/", "coverage/", "fonts/", "web/vendor/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,8 +1,9 @@
 // `npm run devserver`: the in-memory cashier server on 127.0.0.1, seeded with the demo shop.
+// `npm start` serves the development page with it (scripts/start.ts).
 import { resolve } from "node:path";
 import { issuePairingCode } from "./core/devices";
 import { DEMO_MANAGER_ID, DEMO_PEOPLE, DEMO_WARUNG_ID } from "./core/seed";
-import { startDevServer } from "./http/server";
+import { startDevServer, type DevServer } from "./http/server";
 
 export const DEFAULT_PORT = 4010;
 
@@ -15,11 +16,20 @@ export function portFrom(argv: string[], env: Record<string, string | undefined>
   return port;
 }
 
-async function main(): Promise<void> {
-  const server = await startDevServer({
-    port: portFrom(process.argv.slice(2), process.env),
-    distDir: resolve("dist"),
-  });
+export interface ServeOptions {
+  port: number;
+  /** The page served at "/". */
+  distDir: string;
+  /** What the "App" line says of that page. */
+  appNote: string;
+}
+
+/**
+ * Starts the server, prints where everything is, a fresh pairing code and the demo people, and
+ * stops it on Ctrl-C.
+ */
+export async function serve(options: ServeOptions): Promise<DevServer> {
+  const server = await startDevServer({ port: options.port, distDir: options.distDir });
   const pairing = issuePairingCode(server.core.ctx, {
     warungId: DEMO_WARUNG_ID,
     createdByUserId: DEMO_MANAGER_ID,
@@ -29,7 +39,7 @@ async function main(): Promise<void> {
     `  API:       ${server.apiBaseUrl}`,
     `  Live:      ${server.url}/realtime (Socket.IO)`,
     `  Control:   ${server.url}/__dev/ (this machine only)`,
-    `  App:       ${server.url}/ (from dist/ when built)`,
+    `  App:       ${server.url}/ (${options.appNote})`,
     "",
     `Pairing code (10 minutes, once): ${pairing.code.slice(0, 4)}-${pairing.code.slice(4)}`,
     "",
@@ -45,6 +55,15 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  return server;
+}
+
+async function main(): Promise<void> {
+  await serve({
+    port: portFrom(process.argv.slice(2), process.env),
+    distDir: resolve("dist"),
+    appNote: "from dist/ when built",
+  });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? "")) {

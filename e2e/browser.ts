@@ -27,7 +27,12 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-export async function openBrowser(origin: string): Promise<BrowserSession> {
+export interface BrowserOptions {
+  /** The window's size in CSS pixels; 400 × 800 by default. */
+  viewport?: { width: number; height: number };
+}
+
+export async function openBrowser(origin: string, options: BrowserOptions = {}): Promise<BrowserSession> {
   const profile = mkdtempSync(join(tmpdir(), "kasir-e2e-"));
   const args = [
     "--headless",
@@ -43,7 +48,7 @@ export async function openBrowser(origin: string): Promise<BrowserSession> {
     executablePath: chromiumPath(),
     headless: true,
     args,
-    viewport: { width: 400, height: 800 },
+    viewport: options.viewport ?? { width: 400, height: 800 },
     // A phone's pixel density: the QR modules of a long payload stay several pixels wide.
     deviceScaleFactor: 2,
   });

@@ -1,19 +1,42 @@
 // `npm run build`: writes dist/, the app as the device serves it. Nothing in it loads from
 // another origin: the bundle, the vendored modules of the import map, fonts, sheets and images.
+// The development page (`npm start`, browser tests) is the same app with a simulated Android
+// phone in place of the native bridge and the test hook; it goes to dist-dev/, never to dist/.
 import { copyFileSync, cpSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { build } from "esbuild";
+import { build, type Plugin } from "esbuild";
 import { readConfig } from "../src/config";
 import { FONT_SUBSETS, FONT_WEIGHTS, ROOT, writeGenerated } from "./generate";
-import { BARE_MODULES, IMPORT_MAP, renderPage } from "./page";
+import { BARE_MODULES, DEV_IMPORT_MAP, IMPORT_MAP, renderPage } from "./page";
 
 export interface BuildOptions {
   /** Where to write; dist/ by default. */
   outDir?: string;
   /** Another API base URL than the shipped record's, e.g. a server on this machine. */
   apiBaseUrl?: string;
+  /** The development page: dist-dev/ by default, with the development server as its API. */
+  development?: boolean;
 }
+
+/** Where the development page goes. */
+export const DEV_DIST = join(ROOT, "dist-dev");
+
+/**
+ * The development page's API. The development server gives the page its real address in
+ * /config.js; the page's policy allows its own origin whatever the port.
+ */
+export const DEV_API_BASE_URL = "http://127.0.0.1:4010/api/v1";
+
+const SIMULATED_BRIDGE = join(ROOT, "src/platform/simulated-android/bridge.ts");
+
+/** Inside the simulated bridge, the bridge packages are the bridge itself. */
+const bridgeIsItself: Plugin = {
+  name: "simulated-bridge",
+  setup(b) {
+    b.onResolve({ filter: /^@capacitor\/(core|app)$/ }, () => ({ path: SIMULATED_BRIDGE }));
+  },
+};
 
 /** The shipped record of web/config.js, read the way the page reads it. */
 export function shippedConfig(): Record<string, unknown> {
@@ -48,11 +71,13 @@ async function vendor(entry: string, outfile: string, external: string[] = []): 
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<string> {
-  const outDir = options.outDir ?? join(ROOT, "dist");
+  const development = options.development === true;
+  const outDir = options.outDir ?? (development ? DEV_DIST : join(ROOT, "dist"));
   await writeGenerated();
 
   const record = shippedConfig();
-  if (options.apiBaseUrl) record.apiBaseUrl = options.apiBaseUrl;
+  const apiOverride = options.apiBaseUrl ?? (development ? DEV_API_BASE_URL : undefined);
+  if (apiOverride) record.apiBaseUrl = apiOverride;
   // A record the app would refuse is refused here; the policy is derived from its base URL.
   const { apiBaseUrl } = readConfig(record);
 
@@ -60,29 +85,48 @@ export async function buildApp(options: BuildOptions = {}): Promise<string> {
   mkdirSync(join(outDir, "vendor"), { recursive: true });
 
   await build({
-    entryPoints: [join(ROOT, "src/main.ts")],
+    entryPoints: [join(ROOT, development ? "src/dev/main.ts" : "src/main.ts")],
     outfile: join(outDir, "app.js"),
     bundle: true,
     format: "esm",
     target: "es2020",
-    minify: true,
-    sourcemap: false,
+    minify: !development,
+    sourcemap: development,
     // The page's import map resolves these; socket.io-client goes inside the bundle.
     external: BARE_MODULES,
     logLevel: "warning",
   });
   // Each vendored module goes where the import map says it is.
-  const mapped = IMPORT_MAP.imports;
+  const importMap = development ? DEV_IMPORT_MAP : IMPORT_MAP;
+  const mapped = importMap.imports;
   await vendor(packageFile("qrcode-generator", "dist/qrcode.mjs"), join(outDir, mapped["qrcode-generator"]));
-  await vendor(packageFile("@capacitor/core", "dist/index.js"), join(outDir, mapped["@capacitor/core"]));
-  await vendor(packageFile("@capacitor/app", "dist/esm/index.js"), join(outDir, mapped["@capacitor/app"]), [
-    "@capacitor/core",
-  ]);
+  if (development) {
+    await build({
+      entryPoints: [SIMULATED_BRIDGE],
+      outfile: join(outDir, DEV_IMPORT_MAP.imports["@capacitor/core"]),
+      bundle: true,
+      format: "esm",
+      target: "es2020",
+      sourcemap: true,
+      plugins: [bridgeIsItself],
+      logLevel: "warning",
+    });
+  } else {
+    await vendor(
+      packageFile("@capacitor/core", "dist/index.js"),
+      join(outDir, IMPORT_MAP.imports["@capacitor/core"]),
+    );
+    await vendor(
+      packageFile("@capacitor/app", "dist/esm/index.js"),
+      join(outDir, IMPORT_MAP.imports["@capacitor/app"]),
+      ["@capacitor/core"],
+    );
+  }
 
   writeFileSync(join(outDir, "config.js"), configScript(record));
   writeFileSync(
     join(outDir, "index.html"),
-    renderPage(readFileSync(join(ROOT, "web/index.html"), "utf8"), apiBaseUrl),
+    renderPage(readFileSync(join(ROOT, "web/index.html"), "utf8"), apiBaseUrl, importMap),
   );
   mkdirSync(join(outDir, "styles"));
   for (const sheet of readdirSync(join(ROOT, "web/styles")).filter((f) => f.endsWith(".css"))) {

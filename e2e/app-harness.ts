@@ -1,0 +1,292 @@
+// The harness of every test that drives the whole app in Chromium: the development server on a
+// free port serving the development page (the app on a simulated Android phone), a fresh browser
+// in the phone or tablet size, and the moves a test makes around the app: a pairing code from the
+// control surface, pairing and PIN sign-in over the API where no screen does it yet, the virtual
+// printers and their paper, "Belum tercetak", server faults, the server's clock, the network,
+// reloads and the server's ledger. Everything waits on the page's own state, never on time.
+import type { BrowserContext, Page } from "playwright-core";
+import { inject } from "vitest";
+import { DEMO_PEOPLE } from "../devserver/core/seed";
+import { startDevServer, type DevServer } from "../devserver/http/server";
+import { pairRequestBody } from "../src/api/kasir-v2/pair-request";
+import { DEVICE_TOKEN_KEY } from "../src/api/kasir-v2/device-token";
+import type { PendingPrint } from "../src/dev/test-hook";
+import type { PrinterRole, PrinterStatus, PrintResult } from "../src/printer/dual-printer-service";
+import { openBrowser, type BrowserSession } from "./browser";
+
+export type Layout = "phone" | "tablet";
+
+export const VIEWPORTS: Record<Layout, { width: number; height: number }> = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 1280, height: 800 },
+};
+
+/** The demo shop's people, with their PINs and passwords. */
+export const PEOPLE = DEMO_PEOPLE;
+export type Person = (typeof DEMO_PEOPLE)[keyof typeof DEMO_PEOPLE];
+
+/** A fault the server puts on the next matching requests (`path` below /api/v1, `*` and `**`). */
+export type FaultRule = { method?: string; path: string; count?: number } & (
+  | { kind: "status"; status: number; code?: string; message?: string; retryAfterSec?: number }
+  | { kind: "drop"; phase?: "before" | "after" }
+  | { kind: "delay" | "stall"; ms: number }
+);
+
+/** One write the server booked. */
+export interface LedgerEntry {
+  key: string | null;
+  method: string;
+  path: string;
+  status: number;
+  at: string;
+  userId: string | null;
+  deviceId: string | null;
+  resourceId: string | null;
+}
+
+export interface PairedPhone {
+  code: string;
+  deviceId: string;
+  deviceToken: string;
+}
+
+/** A cashier's session on the server, made over the API. */
+export interface ApiSession {
+  accessToken: string;
+  refreshToken: string;
+  sessionId: string;
+  userId: string;
+}
+
+/** A refusal of the server or its control surface, with its code. */
+export class ServerRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(`${status} ${code}: ${message}`);
+  }
+}
+
+export interface AppHarness {
+  server: DevServer;
+  context: BrowserContext;
+  page: Page;
+  layout: Layout;
+  /** Requests to another origin, refused. */
+  foreign: string[];
+  /** Uncaught errors of the page. */
+  pageErrors: string[];
+  violations(): Promise<string[]>;
+
+  /** Loads the page and waits for the phone's test hook, whatever the app draws. */
+  load(): Promise<void>;
+  /** Loads the app and waits for its first drawn screen; resolves that screen's id. */
+  open(): Promise<string>;
+  /** Loads the page again (a restart of the app on the same phone) and waits for a screen. */
+  reload(): Promise<string>;
+  /** The id of the screen drawn now (`data-screen` of the root), or null. */
+  screen(): Promise<string | null>;
+  /** Waits until the root shows one of these screens; resolves which. */
+  waitForScreen(...ids: string[]): Promise<string>;
+  /** Takes the page off the network, or back on. */
+  setOffline(offline: boolean): Promise<void>;
+
+  /** A fresh pairing code from the control surface. */
+  pairingCode(): Promise<string>;
+  /**
+   * Pairs this phone as the pairing screen does: a code from the control surface sent to
+   * /devices/pair, the device token kept where the app keeps it on the phone; then reloads.
+   */
+  pair(): Promise<PairedPhone>;
+  /** Signs a person in by PIN over the API, on the paired phone's device token. */
+  signInByApi(person: Person): Promise<ApiSession>;
+
+  /** Gives a printer role the phone's paired printer for it and waits for the device services. */
+  configurePrinter(role: PrinterRole, options?: { paperMm?: 58 | 80 }): Promise<void>;
+  printerStatus(role: PrinterRole): Promise<PrinterStatus>;
+  /** Prints a role's test page through the app's printer service. */
+  testPrint(role: PrinterRole): Promise<PrintResult>;
+  /** What the role's printer put on paper, decoded: one text per document. */
+  paper(role: PrinterRole): Promise<string[]>;
+  /** "Belum tercetak": the documents the printer service holds unprinted. */
+  pendingPrints(): Promise<PendingPrint[]>;
+
+  /** Puts a fault on the next matching API requests; `clearFaults` takes them all away. */
+  fault(rule: FaultRule): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** Moves the server's clock on; resolves the server's new time. */
+  advanceServerClock(ms: number): Promise<string>;
+  /** The writes the server booked, of one idempotency key when given. */
+  ledger(key?: string): Promise<LedgerEntry[]>;
+
+  stop(): Promise<void>;
+}
+
+export interface AppHarnessOptions {
+  layout?: Layout;
+}
+
+interface Envelope {
+  success: boolean;
+  data?: unknown;
+  error?: { code: string; message: string };
+}
+
+async function call(
+  url: string,
+  method: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<unknown> {
+  const res = await fetch(url, {
+    method,
+    headers: {
+      Accept: "application/json",
+      ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+      ...headers,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await res.json()) as Envelope;
+  if (!answer.success) {
+    throw new ServerRefusal(res.status, answer.error?.code ?? "", answer.error?.message ?? "");
+  }
+  return answer.data;
+}
+
+/** The root of the app: the page element with id "app". */
+const ROOT = "#app";
+
+export async function startApp(options: AppHarnessOptions = {}): Promise<AppHarness> {
+  const layout = options.layout ?? "phone";
+  const server = await startDevServer({ port: 0, distDir: inject("devDist") });
+  let session: BrowserSession;
+  try {
+    session = await openBrowser(server.url, { viewport: VIEWPORTS[layout] });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const { page, context } = session;
+  const pageErrors: string[] = [];
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+
+  const control = (method: string, path: string, body?: unknown) =>
+    call(`${server.url}/__dev${path}`, method, body);
+  const api = (method: string, path: string, body?: unknown, headers?: Record<string, string>) =>
+    call(`${server.apiBaseUrl}${path}`, method, body, headers);
+
+  let paired: PairedPhone | null = null;
+
+  const waitForScreen = async (...ids: string[]): Promise<string> => {
+    const selector =
+      ids.length === 0 ? `${ROOT}[data-screen]` : ids.map((id) => `${ROOT}[data-screen="${id}"]`).join(", ");
+    await page.waitForSelector(selector, { state: "attached" });
+    return (await page.getAttribute(ROOT, "data-screen")) ?? "";
+  };
+
+  const waitForHook = () => page.waitForFunction(() => window.kasirTest !== undefined);
+  const waitForPrinters = () => page.waitForFunction(() => window.kasirTest?.printerReady() === true);
+
+  const harness: AppHarness = {
+    server,
+    context,
+    page,
+    layout,
+    foreign: session.foreign,
+    pageErrors,
+    violations: session.violations,
+
+    async load() {
+      await page.goto(`${server.url}/`);
+      await waitForHook();
+    },
+    async open() {
+      await page.goto(`${server.url}/`);
+      return waitForScreen();
+    },
+    async reload() {
+      await page.reload();
+      return waitForScreen();
+    },
+    screen: () => page.getAttribute(ROOT, "data-screen"),
+    waitForScreen,
+    setOffline: (offline) => context.setOffline(offline),
+
+    async pairingCode() {
+      const data = (await control("POST", "/pairing-codes")) as { code: string };
+      return data.code;
+    },
+    async pair() {
+      const code = await harness.pairingCode();
+      const data = (await api("POST", "/devices/pair", pairRequestBody(code, { platform: "android" }))) as {
+        deviceToken: string;
+        device: { id: string };
+      };
+      await waitForHook();
+      await page.evaluate(({ key, token }) => window.kasirTest?.store.set(key, token), {
+        key: DEVICE_TOKEN_KEY,
+        token: data.deviceToken,
+      });
+      paired = { code, deviceId: data.device.id, deviceToken: data.deviceToken };
+      await harness.reload();
+      return paired;
+    },
+    async signInByApi(person) {
+      if (paired === null) throw new Error("Pair the phone first");
+      const data = (await api(
+        "POST",
+        "/auth/pin-login",
+        { userId: person.id, pin: person.pin },
+        { "X-Device-Token": paired.deviceToken },
+      )) as { accessToken: string; refreshToken: string; session: { id: string }; user: { id: string } };
+      return {
+        accessToken: data.accessToken,
+        refreshToken: data.refreshToken,
+        sessionId: data.session.id,
+        userId: data.user.id,
+      };
+    },
+
+    async configurePrinter(role, printer = {}) {
+      await waitForPrinters();
+      await page.evaluate(([r, p]) => window.kasirTest?.configurePrinter(r, p), [role, printer] as const);
+    },
+    async printerStatus(role) {
+      await waitForPrinters();
+      return page.evaluate((r) => window.kasirTest!.printerStatus(r), role);
+    },
+    async testPrint(role) {
+      await waitForPrinters();
+      return page.evaluate((r) => window.kasirTest!.testPrint(r), role);
+    },
+    paper: (role) => page.evaluate((r) => window.kasirTest!.paper(r), role),
+    async pendingPrints() {
+      await waitForPrinters();
+      return page.evaluate(() => window.kasirTest!.pending());
+    },
+
+    async fault(rule) {
+      await control("POST", "/faults", rule);
+    },
+    async clearFaults() {
+      await control("DELETE", "/faults");
+    },
+    async advanceServerClock(ms) {
+      const data = (await control("POST", "/clock", { advanceMs: ms })) as { now: string };
+      return data.now;
+    },
+    async ledger(key) {
+      const query = key === undefined ? "" : `?key=${encodeURIComponent(key)}`;
+      return (await control("GET", `/ledger${query}`)) as LedgerEntry[];
+    },
+
+    async stop() {
+      await session.close();
+      await server.close();
+    },
+  };
+  return harness;
+}
