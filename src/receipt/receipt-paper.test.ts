@@ -82,7 +82,8 @@ describe("formatReceipt", () => {
         }),
       ),
     );
-    expect(lines.slice(2 + 5 + 2, 2 + 5 + 5)).toEqual([
+    const at = lines.indexOf("Pedas") + 1;
+    expect(lines.slice(at, at + 3)).toEqual([
       "  999999999,999 x",
       "  1.234.567.890.123,45",
       "                          50.000",
