@@ -4,7 +4,7 @@
 
 import type { LegacyPrinterChoice } from "../config";
 import { toBase64 } from "../domain/base64";
-import { isAndroidApp, registerPlugin } from "../platform/native-bridge";
+import { isAndroidApp } from "../platform/native-bridge";
 import {
   failureMessage,
   NATIVE_TIMEOUT_MS,
@@ -12,14 +12,13 @@ import {
   type PrinterTarget,
   type PrinterTransport,
   type ThermalPrinterPlugin,
+  thermalPrinterPlugin,
 } from "./drivers";
 import { MockPrinterTransport } from "./mock-transport";
 
 export const BLUETOOTH_ONLY_ANDROID = "Printer Bluetooth hanya tersedia di aplikasi Android";
 
 const NOT_LINKED = "Printer belum tersambung";
-
-let sharedPlugin: ThermalPrinterPlugin | null = null;
 
 function asError(failure: unknown): Error {
   return new Error(failureMessage(failure));
@@ -44,10 +43,7 @@ export class BluetoothPrinterTransport implements PrinterTransport {
   }
 
   private get plugin(): ThermalPrinterPlugin {
-    if (this.given) return this.given;
-    // The bridge warns on a second registration of one name: register once per page.
-    sharedPlugin ??= registerPlugin<ThermalPrinterPlugin>("ThermalPrinter");
-    return sharedPlugin;
+    return this.given ?? thermalPrinterPlugin();
   }
 
   async listPairedDevices(): Promise<PairedDevice[]> {

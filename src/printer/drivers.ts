@@ -72,7 +72,8 @@ const MOCK_REFUSED = "Printer simulasi tidak memakai plugin";
 
 let sharedPlugin: ThermalPrinterPlugin | null = null;
 
-function defaultPlugin(): ThermalPrinterPlugin {
+/** The page's one handle on the plugin: the bridge warns on a second registration of one name. */
+export function thermalPrinterPlugin(): ThermalPrinterPlugin {
   sharedPlugin ??= registerPlugin<ThermalPrinterPlugin>("ThermalPrinter");
   return sharedPlugin;
 }
@@ -95,7 +96,7 @@ export class NativePrinterDriver implements PrinterDriver {
   }
 
   private get plugin(): ThermalPrinterPlugin {
-    return this.given ?? defaultPlugin();
+    return this.given ?? thermalPrinterPlugin();
   }
 
   private target(config: PrinterConfig): PrinterTarget {
