@@ -141,6 +141,11 @@ export interface Session {
   /** Every id the session had; an offline sale names the one of its time. */
   allIds: string[];
   userId: string;
+  /**
+   * "email": a first-generation sign-in by e-mail and password, bound to no device and no
+   * branch (its `deviceId` and `warungId` are empty); absent for a PIN sign-in on a device.
+   */
+  signIn?: "email";
   deviceId: string;
   warungId: string;
   startedAt: number;

@@ -1,3 +1,4 @@
+import { seedLegacy } from "./legacy-seed";
 import { staticQris } from "./qris";
 import { hashSecret, type SecretHash } from "./secrets";
 import type { CashMovementType, Category, Product, RoleCode, Table, User, Warung } from "./model";
@@ -282,6 +283,11 @@ export function seedState(now: number): DevState {
     { id: id("91000000", 4), warungId: DEMO_WARUNG_ID, name: "Bayar parkir / kebersihan", direction: "OUT" },
     { id: id("91000000", 5), warungId: DEMO_WARUNG_ID, name: "Setor ke bank", direction: "OUT" },
   ];
+  const legacy = seedLegacy(
+    users,
+    { businessId: DEMO_BUSINESS_ID, warungId: DEMO_WARUNG_ID, warungName: warung.name },
+    demoHash,
+  );
   return {
     businesses: new Map([[DEMO_BUSINESS_ID, { id: DEMO_BUSINESS_ID, name: "Sari Rasa Nusantara" }]]),
     warungs: new Map([[warung.id, warung]]),
@@ -310,6 +316,7 @@ export function seedState(now: number): DevState {
     cases: [],
     offlineSales: [],
     nonCashApprovals: new Map(),
+    legacy,
     counters: new Map(),
   };
 }

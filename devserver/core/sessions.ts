@@ -15,6 +15,11 @@ export interface Caller {
   user: User;
 }
 
+/** A first-generation sign-in by e-mail, bound to no device. */
+export function isEmailSession(session: Session): boolean {
+  return session.signIn === "email";
+}
+
 const unauthenticated = (code = "UNAUTHENTICATED", message = "Sesi tidak valid"): Refusal =>
   new Refusal(401, code, message);
 
@@ -27,19 +32,21 @@ export function authenticate(ctx: Ctx, accessToken: string | null): Caller {
   if (session.endedAt !== null)
     throw unauthenticated(session.endReason ?? "SESSION_ENDED", "Sesi sudah berakhir");
   if (entry.expiresAt <= ctx.clock.now()) throw unauthenticated("TOKEN_EXPIRED", "Token akses kedaluwarsa");
-  const device = ctx.state.devices.get(session.deviceId);
-  if (!device || device.revokedAt !== null) throw unauthenticated("DEVICE_REVOKED", "Perangkat dicabut");
+  if (!isEmailSession(session)) {
+    const device = ctx.state.devices.get(session.deviceId);
+    if (!device || device.revokedAt !== null) throw unauthenticated("DEVICE_REVOKED", "Perangkat dicabut");
+  }
   const user = ctx.state.users.get(session.userId);
   if (!user || !user.active) throw unauthenticated("USER_INACTIVE", "Pengguna tidak aktif");
   return { session, user };
 }
 
-interface IssuedTokens {
+export interface IssuedTokens {
   accessToken: string;
   refreshToken: string;
 }
 
-function issueTokens(ctx: Ctx, session: Session): IssuedTokens {
+export function issueTokens(ctx: Ctx, session: Session): IssuedTokens {
   const now = ctx.clock.now();
   const accessToken = newToken("at");
   const refreshToken = newToken("rt");
@@ -55,7 +62,7 @@ function issueTokens(ctx: Ctx, session: Session): IssuedTokens {
   return { accessToken, refreshToken };
 }
 
-function sessionAnswer(ctx: Ctx, session: Session, tokens: IssuedTokens): Record<string, unknown> {
+export function sessionAnswer(ctx: Ctx, session: Session, tokens: IssuedTokens): Record<string, unknown> {
   return {
     accessToken: tokens.accessToken,
     refreshToken: tokens.refreshToken,
@@ -153,7 +160,7 @@ export function refresh(ctx: Ctx, body: unknown): Record<string, unknown> {
   }
   const now = ctx.clock.now();
   const device = ctx.state.devices.get(session.deviceId);
-  if (!device || device.revokedAt !== null) {
+  if (!isEmailSession(session) && (!device || device.revokedAt !== null)) {
     endSession(ctx, session, "DEVICE_REVOKED");
     throw unauthenticated("DEVICE_REVOKED", "Perangkat dicabut");
   }

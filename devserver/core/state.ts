@@ -1,5 +1,6 @@
 import type { Clock } from "./clock";
 import type { EventBus } from "./events";
+import type { LegacyState } from "./legacy-model";
 import type {
   Business,
   CashDay,
@@ -62,6 +63,8 @@ export interface DevState {
   offlineSales: OfflineSaleRecord[];
   /** Manager approvals of non-cash payments, by order, until their expiry. */
   nonCashApprovals: Map<string, number>;
+  /** The first-generation cashier API's accounts and sales. */
+  legacy: LegacyState;
   /** Running numbers of documents ("KM-", "KK-", orders, tickets) per branch and kind. */
   counters: Map<string, number>;
 }
