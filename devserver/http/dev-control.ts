@@ -15,23 +15,7 @@ import { refusalBody } from "./router";
 
 export const DEV_PREFIX = "/__dev";
 
-/** Loopback peers only: the control surface can act as any Manager. */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  return address === "::1" || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address);
-}
-
-/**
- * A page of another site that a rebinding DNS name points at 127.0.0.1 still names its own
- * host, and a browser says where it comes from: both must be this machine's.
- */
-export function isLocalRequest(host: string | undefined, origin: string | undefined): boolean {
-  const local = (value: string) => /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/.test(value);
-  if (!host || !local(host)) return false;
-  return origin === undefined || origin === "null"
-    ? origin === undefined
-    : local(origin.replace(/^http:\/\//, ""));
-}
+export { isLocalRequest, isLoopback } from "./local-only";
 
 export interface DevDeps {
   core: DevCore;

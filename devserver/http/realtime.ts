@@ -5,6 +5,7 @@ import { branchStream } from "../core/events";
 import { Refusal } from "../core/refusal";
 import { accessExpiresAt, authenticate } from "../core/sessions";
 import type { FaultBook } from "./faults";
+import { isLocalRequest } from "./local-only";
 
 export const REALTIME_PATH = "/realtime";
 /** Pages of this machine at another port (a separate static server) may call. */
@@ -35,6 +36,8 @@ export function attachRealtime(server: HttpServer, core: DevCore, faults: FaultB
     path: REALTIME_PATH,
     serveClient: false,
     cors: { origin: LOCAL_BROWSER_ORIGIN },
+    // CORS does not hold a WebSocket back: a page elsewhere is refused at the handshake.
+    allowRequest: (req, answer) => answer(null, isLocalRequest(req.headers.host, req.headers.origin)),
   });
 
   io.use((socket, next) => {

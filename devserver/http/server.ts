@@ -2,8 +2,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { DevCore } from "../core/core";
 import { Refusal } from "../core/refusal";
-import { DEV_PREFIX, devControl, isLocalRequest, isLoopback } from "./dev-control";
+import { DEV_PREFIX, devControl } from "./dev-control";
 import { FaultBook } from "./faults";
+import { isLocalHost, isLocalRequest, isLoopback } from "./local-only";
 import { LOCAL_BROWSER_ORIGIN, attachRealtime, type Realtime } from "./realtime";
 import { API_ROUTES } from "./routes";
 import { API_PREFIX, DROP, Router, refusalBody } from "./router";
@@ -114,6 +115,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return;
     }
     if (url.pathname === API_PREFIX || url.pathname.startsWith(`${API_PREFIX}/`)) {
+      if (!isLocalHost(req.headers.host)) {
+        req.resume();
+        sendRefusal(res, new Refusal(403, "FORBIDDEN", "Hanya dari mesin ini"), dated());
+        return;
+      }
       const body = await readBody(req);
       if (body === null) {
         sendRefusal(res, new Refusal(413, "PAYLOAD_TOO_LARGE", "Body terlalu besar"), {
@@ -141,7 +147,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         sendRefusal(res, new Refusal(403, "FORBIDDEN", "Hanya dari mesin ini"), {});
         return;
       }
-      const raw = (await readBody(req)) ?? Buffer.alloc(0);
+      const raw = await readBody(req);
+      if (raw === null) {
+        sendRefusal(res, new Refusal(413, "PAYLOAD_TOO_LARGE", "Body terlalu besar"), dated());
+        return;
+      }
       let body: unknown = null;
       try {
         body = raw.length > 0 ? JSON.parse(raw.toString("utf8")) : null;
