@@ -30,6 +30,8 @@ export interface BrowserSession {
 export interface BrowserOptions {
   /** The window's size in CSS pixels; 400 × 800 by default. */
   viewport?: { width: number; height: number };
+  /** Further origins the page may reach (a server on another port of this machine). */
+  allowOrigins?: string[];
 }
 
 export async function openBrowser(origin: string, options: BrowserOptions = {}): Promise<BrowserSession> {
@@ -55,7 +57,8 @@ export async function openBrowser(origin: string, options: BrowserOptions = {}):
   const foreign: string[] = [];
   await context.route("**/*", async (route) => {
     const url = route.request().url();
-    if (url.startsWith(`${origin}/`) || url.startsWith("data:")) await route.continue();
+    const allowed = [origin, ...(options.allowOrigins ?? [])].some((o) => url.startsWith(`${o}/`));
+    if (allowed || url.startsWith("data:")) await route.continue();
     else {
       foreign.push(url);
       await route.abort();
