@@ -12,6 +12,19 @@ describe("connect sources", () => {
     expect(connectSources(url)).toEqual(sources);
   });
 
+  it.each([
+    "https://a$&b.example/api/v1",
+    "https://x';script-src*.example/api/v1",
+    "https://a`b.example/api/v1",
+    "https://a*b.example/api/v1",
+  ])("refuses a host that is no host name: %s", (url) => {
+    expect(() => connectSources(url)).toThrow(/no host name/);
+  });
+
+  it.each(["https://[2001:db8::1]:8443/api/v1", "https://Kasir-1.Example/api/v1"])("takes %s", (url) => {
+    expect(() => connectSources(url)).not.toThrow();
+  });
+
   it.each(["http://api.kasir.example/api/v1", "http://192.168.1.10/api/v1"])(
     "refuses plain http to another machine: %s",
     (url) => {
@@ -44,6 +57,13 @@ describe("the page", () => {
       "base-uri 'none'",
       "form-action 'none'",
     ]);
+  });
+
+  it("inserts its texts as they are, never as replacement patterns", () => {
+    const map = { imports: { "qrcode-generator": "./vendor/$&$`$'.js" } };
+    const page = renderPage("<p>{{CSP}}</p><script>{{IMPORT_MAP}}</script>", "https://a.example/api/v1", map);
+    expect(page).toContain('"qrcode-generator": "./vendor/$&$`$\'.js"');
+    expect(page.match(/\{\{/g)).toBeNull();
   });
 
   it("refuses a template without its marks", () => {

@@ -34,6 +34,9 @@ export function scriptHash(text: string): string {
   return `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
 }
 
+/** DNS labels of letters, digits and hyphens, or a bracketed IPv6 address. */
+const HOSTNAME = /^(?:[a-z0-9-]+\.)*[a-z0-9-]+$|^\[[0-9a-f:.]+\]$/i;
+
 function isLoopback(hostname: string): boolean {
   return hostname === "localhost" || hostname === "[::1]" || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
@@ -45,6 +48,11 @@ function isLoopback(hostname: string): boolean {
  */
 export function connectSources(apiBaseUrl: string): string[] {
   const url = new URL(apiBaseUrl);
+  // The URL parser lets quotes, semicolons and stars through in a host; in the policy they
+  // would add sources or whole directives.
+  if (!HOSTNAME.test(url.hostname)) {
+    throw new Error(`The API base URL's host is no host name: ${apiBaseUrl}`);
+  }
   if (url.protocol === "https:") return [url.origin, `wss://${url.host}`];
   if (url.protocol === "http:" && isLoopback(url.hostname)) return [url.origin, `ws://${url.host}`];
   throw new Error(`The API base URL must use https (plain http only on this machine): ${apiBaseUrl}`);
@@ -75,5 +83,7 @@ export function renderPage(
   if (!template.includes("{{CSP}}") || !template.includes("{{IMPORT_MAP}}")) {
     throw new Error("web/index.html lacks the {{CSP}} or {{IMPORT_MAP}} mark");
   }
-  return template.replace("{{CSP}}", csp.replace(/"/g, "&quot;")).replace("{{IMPORT_MAP}}", map);
+  // Function replacers: a text replacer would read "$&" or "$`" in the inserted text as a
+  // pattern that splices in the template itself.
+  return template.replace("{{CSP}}", () => csp.replace(/"/g, "&quot;")).replace("{{IMPORT_MAP}}", () => map);
 }
