@@ -1,6 +1,14 @@
 // Entry module. The flags are read once, as the module loads: a bad value throws and nothing starts.
-// The start-up of either generation is wired here once it exists.
 import { readKasirV2Flags } from "./config";
 import type { KasirV2Flags } from "./config";
+import { pageStartEnv, startV2With } from "./screens/app/start-v2";
 
 export const flags: KasirV2Flags = readKasirV2Flags();
+
+/** The second generation's start-up; runs once per page load. */
+export async function startV2(): Promise<void> {
+  await startV2With(pageStartEnv(flags));
+}
+
+// The first generation's start-up joins this dispatch once it exists; until then only "v2" starts.
+if (flags.ui === "v2") void startV2();

@@ -140,6 +140,16 @@ export class KasirApiFrame {
     return toPairingResult(data, new Date(this.now()).toISOString());
   }
 
+  /**
+   * Takes the stored token once its read, which failed at start, succeeds: until then the client
+   * held none, and must not have forgotten the stored one for it.
+   */
+  resumeDeviceToken(token: string): void {
+    if (this.deviceToken !== "" || token === "") return;
+    this.deviceToken = token;
+    this.namesCache = null;
+  }
+
   async forgetDevice(): Promise<void> {
     this.deviceToken = "";
     this.namesCache = null;
@@ -182,6 +192,11 @@ export class KasirApiFrame {
 
   sessionId(): string | null {
     return this.http.sessionId();
+  }
+
+  /** The server's time as the HTTP client best knows it, in ms. */
+  serverNow(): number {
+    return this.http.serverNow();
   }
 
   async pinFirstChange(

@@ -1,0 +1,70 @@
+// The handler record the screens call, assembled from the flow modules, and the few hooks by
+// which the spine reaches into a flow (the loads a navigation starts, the lock overlay's keys).
+import type { OrderV2 } from "../../api/kasir-v2/order-types";
+import type { NavDestination, ScreenId } from "../../domain/kasir-v2/navigation";
+import type { BootActions } from "./flows/boot";
+import type { CashDayActions } from "./flows/cash-day";
+import type { CashOpeningActions } from "./flows/cash-opening";
+import type { HomeActions } from "./flows/home";
+import type { KitchenTicketActions } from "./flows/kitchen-tickets";
+import type { LockActions } from "./flows/lock";
+import type { OfflineSaleActions } from "./flows/offline-sale";
+import type { OrderActions } from "./flows/orders";
+import type { PaymentActions } from "./flows/payment";
+import type { ReceivingActions } from "./flows/receiving";
+import type { TransactionActions } from "./flows/transactions";
+import type { VoidActions } from "./flows/voids";
+import type { ScreenTable } from "./view";
+
+export interface ShellActions {
+  navigate(destination: NavDestination | ScreenId): void;
+}
+
+export interface KasirActions
+  extends
+    ShellActions,
+    BootActions,
+    LockActions,
+    HomeActions,
+    OrderActions,
+    KitchenTicketActions,
+    VoidActions,
+    OfflineSaleActions,
+    PaymentActions,
+    TransactionActions,
+    ReceivingActions,
+    CashOpeningActions,
+    CashDayActions {}
+
+/**
+ * Where the spine calls into a flow. Each has a default that does nothing (or the least that
+ * keeps the app sound) until its flow provides it.
+ */
+export interface FlowHooks {
+  /** The home figures, in the background (every switch to home). */
+  loadHome(): Promise<void>;
+  /** The menu, tables, modules and open orders (the navigation to the orders). */
+  loadOrderBasics(): Promise<void>;
+  /** A fresh read of the current order on its way to becoming current. */
+  refreshOrder(order: OrderV2): Promise<void>;
+  /** The cash figures (the navigation to the cash screen). */
+  loadCash(): Promise<void>;
+  /** The paid sales (the navigation to the transactions). */
+  loadTransactions(): Promise<void>;
+  openFirstTransactionOnTablet(): void;
+  /** A digit typed while the screen is locked. */
+  lockDigit(digit: string): void;
+  /** The lock's key guard, in the capture phase, before anything else sees the key. */
+  lockKey(event: KeyboardEvent): void;
+  /** The lock overlay; null while no flow draws it. */
+  lockOverlay(): HTMLElement | null;
+  /** The "Mode offline" banner; null while no flow draws it. */
+  offlineBanner(): HTMLElement | null;
+}
+
+export interface FlowModule<A> {
+  actions: A;
+  /** How the screens this flow owns are drawn. */
+  screens?: ScreenTable;
+  hooks?: Partial<FlowHooks>;
+}

@@ -1,0 +1,117 @@
+// Values the controller derives from its state and records at the moment of the call. None of
+// them changes anything except the two that take over facts (`noteDeviceOffline`, `noteNoAnswer`).
+import { isApiError } from "../../api/api-error";
+import type { OrderV2 } from "../../api/kasir-v2/order-types";
+import type { CashierDevice } from "../../api/kasir-v2/records";
+import { countView, signedCents, type CountView } from "../../domain/kasir-v2/cash-count";
+import { MENU_CACHE_KEY, parseMenuCache, type MenuCache } from "../../domain/kasir-v2/menu-cache";
+import {
+  pendingKitchenTickets,
+  withDevicePrint,
+  type UnprintedTicket,
+} from "../../domain/kasir-v2/open-orders";
+import type { MainPrintRecord } from "../../domain/kasir-v2/print-claims";
+import type { PrintContext } from "../../domain/kasir-v2/print-data";
+import type { LiveHint } from "../kit";
+import type { AppServices } from "./context";
+import type { DeviceRecords } from "./device-records";
+import type { KasirAppState } from "./state";
+
+export const DEFAULT_TIME_ZONE = "Asia/Jakarta";
+export const RECEIVE_PERMISSION = "stock_transfer.receive";
+
+export interface AppHelpers {
+  timeZone(): string;
+  branchName(): string;
+  unprinted(): number;
+  tablesOn(): boolean;
+  printCtx(): PrintContext;
+  mainRecord(): MainPrintRecord;
+  /** The order as this device has it on paper: tickets queued or owed here count as not printed. */
+  asPrinted<T extends OrderV2>(order: T): T;
+  lostTickets(): UnprintedTicket[];
+  offlineMode(): boolean;
+  liveHint(): LiveHint | null;
+  orderBusy(): boolean;
+  cashFormFilled(): boolean;
+  mayReceive(): boolean;
+  readMenuCache(): Promise<MenuCache | null>;
+  noteDeviceOffline(device: CashierDevice): void;
+  noteNoAnswer(error: unknown): void;
+  countViewNow(): CountView;
+}
+
+/** The server's PIN version as text; null when absent. */
+export function pinVersionOf(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return String(value);
+}
+
+export function appHelpers(
+  state: KasirAppState,
+  services: AppServices,
+  records: DeviceRecords,
+  now: () => number,
+): AppHelpers {
+  const unprintedJobs = () => services.printer?.pendingJobs() ?? [];
+  const lostTickets = (): UnprintedTicket[] =>
+    records.owed.map((e) => ({ orderReference: e.data.orderReference, ticketNumber: e.data.ticketNumber }));
+  return {
+    timeZone: () => state.device?.warung.timeZone ?? DEFAULT_TIME_ZONE,
+    branchName: () => state.device?.warung.name ?? "",
+    unprinted: () => unprintedJobs().length,
+    tablesOn: () => state.modules?.tables.enabled ?? true,
+    printCtx: () => ({
+      branchName: state.device?.warung.name ?? "",
+      businessName: state.device?.business?.name ?? "",
+      cashierName: state.session?.who.displayName ?? "",
+      now: new Date(now()).toISOString(),
+    }),
+    mainRecord: () => records.mainRecord,
+    asPrinted: (order) =>
+      withDevicePrint(order, [...pendingKitchenTickets(unprintedJobs()), ...lostTickets()]),
+    lostTickets,
+    offlineMode: () => !state.online || state.off.serverDown,
+    liveHint: () => {
+      const status = services.live?.status;
+      if (status === "live") return "live";
+      if (status === "polling" || status === "connecting") return "polling";
+      return null;
+    },
+    orderBusy: () =>
+      state.busy || state.voidSheet !== null || state.tableMove !== null || state.voidReject !== null,
+    cashFormFilled: () =>
+      state.count.countedText !== "" ||
+      state.count.leftText !== "" ||
+      state.move.amountText !== "" ||
+      state.move.reason !== "",
+    mayReceive: () => state.session?.permissions.includes(RECEIVE_PERMISSION) ?? false,
+    async readMenuCache() {
+      const store = services.store;
+      const session = state.session;
+      if (store === null || session === null) return null;
+      try {
+        return parseMenuCache(await store.get(MENU_CACHE_KEY(session.warungId)));
+      } catch {
+        return null;
+      }
+    },
+    noteDeviceOffline(device) {
+      const facts = device.offline;
+      if (!facts) return;
+      if (typeof facts.lastOfflineSeq === "number") services.offline?.raiseSeqFloor(facts.lastOfflineSeq);
+      if (typeof facts.maxHours === "number") state.off.maxHours = facts.maxHours;
+      if (typeof facts.maxSales === "number") state.off.maxSales = facts.maxSales;
+    },
+    noteNoAnswer(error) {
+      if (!isApiError(error) || error.status !== 0 || state.off.serverDown) return;
+      state.off.serverDown = true;
+      state.off.since ??= new Date(now()).toISOString();
+    },
+    countViewNow() {
+      const expected = state.summary?.expectedCash;
+      const cents = expected === null || expected === undefined ? null : signedCents(expected);
+      return countView(cents, state.count.countedText, state.count.note, state.count.recount);
+    },
+  };
+}
