@@ -35,11 +35,11 @@ export function toPairingResult(data: unknown, nowIso: string): PairingResult {
 /** The home figures without `modules`, `blind` and `tax`; a tax record becomes `taxRate` and `taxLabel`. */
 export function toCashierHome(data: unknown): CashierHome {
   const answer: Record<string, unknown> = isRecord(data) ? data : {};
-  const home: Record<string, unknown> = {};
-  for (const [field, value] of Object.entries(answer)) {
-    if (field === "modules" || field === "blind" || field === "tax") continue;
-    home[field] = value;
-  }
+  // Built from entries, never by assignment: a "__proto__" field of the answer must stay a
+  // field, not replace the record's prototype.
+  const home: Record<string, unknown> = Object.fromEntries(
+    Object.entries(answer).filter(([field]) => field !== "modules" && field !== "blind" && field !== "tax"),
+  );
   const tax = answer.tax;
   if (isRecord(tax)) {
     if (tax.rate !== undefined) home.taxRate = tax.rate;
