@@ -78,6 +78,40 @@ describe("DeviceStoreStandIn", () => {
     expect(plugin.contents()).toEqual({ a: "1" });
   });
 
+  it("over a backing whose writes settle later, answers a write when it is kept, a refusal as refused", async () => {
+    const inner = mapBacking();
+    const pending: { settle: () => void; fail: (error: Error) => void }[] = [];
+    const plugin = new DeviceStoreStandIn({
+      backing: {
+        ...inner,
+        write: (key, value) =>
+          new Promise<void>((resolve, reject) =>
+            pending.push({
+              settle: () => {
+                inner.write(key, value);
+                resolve();
+              },
+              fail: reject,
+            }),
+          ),
+      },
+    });
+    let kept = false;
+    const write = plugin.set({ key: "queue", value: "[1]" }).then(() => (kept = true));
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    expect(kept).toBe(false);
+    expect(await plugin.get({ key: "queue" })).toEqual({ value: null });
+    pending[0]!.settle();
+    await write;
+    expect(await plugin.get({ key: "queue" })).toEqual({ value: "[1]" });
+
+    const refused = plugin.set({ key: "queue", value: "[1,2]" });
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    pending[1]!.fail(new Error("QuotaExceededError"));
+    await expect(refused).rejects.toThrow("QuotaExceededError");
+    expect(await plugin.get({ key: "queue" })).toEqual({ value: "[1]" });
+  });
+
   it("can keep its content in a browser storage under its own prefix", async () => {
     const map = new Map<string, string>();
     const storage = {
