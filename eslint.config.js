@@ -8,17 +8,18 @@ export default tseslint.config(
   {
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      // Every way of turning text into markup, reads and writes alike, in one rule so that a
+      // line is reported once.
       "no-restricted-properties": [
         "error",
-        { property: "innerHTML", message: "Server and user text reaches the DOM only as text." },
-        { property: "outerHTML", message: "Server and user text reaches the DOM only as text." },
-      ],
-      "no-restricted-syntax": [
-        "error",
-        {
-          selector: "AssignmentExpression[left.property.name='innerHTML']",
+        ...["innerHTML", "outerHTML", "insertAdjacentHTML", "createContextualFragment", "srcdoc"].map(
+          (property) => ({ property, message: "Server and user text reaches the DOM only as text." }),
+        ),
+        ...["write", "writeln"].map((property) => ({
+          object: "document",
+          property,
           message: "Server and user text reaches the DOM only as text.",
-        },
+        })),
       ],
     },
   },

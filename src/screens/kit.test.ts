@@ -12,6 +12,7 @@ import {
   icon,
   message,
   onlineBadge,
+  svg,
 } from "./kit";
 import type { IconName } from "./kit";
 
@@ -64,6 +65,21 @@ describe("el", () => {
     expect([onClick.mock.calls.length, onInput.mock.calls.length, onSubmit.mock.calls.length]).toEqual([
       1, 1, 1,
     ]);
+  });
+
+  it.each(["onclick", "onError", "ONLOAD", "style", "Style", "srcdoc"])(
+    "refuses the attribute %s, which would carry code",
+    (name) => {
+      expect(() => el("iframe", { attrs: { [name]: "alert(1)" } })).toThrow(
+        `el: the attribute "${name}" is not allowed`,
+      );
+      expect(() => svg("rect", { [name]: "x" })).toThrow("is not allowed");
+    },
+  );
+
+  it("takes data attributes that merely name a handler or a style", () => {
+    const node = el("div", { attrs: { "data-on": "1", "data-style": "2" } });
+    expect(node.getAttributeNames()).toEqual(["data-on", "data-style"]);
   });
 
   it("append returns the node with the children added", () => {

@@ -45,11 +45,23 @@ export function append(node: Node, children: Children): Node {
   return node;
 }
 
+/**
+ * Attributes whose value the browser runs or renders as code: an inline handler, an inline
+ * style, a frame's whole document. A screen sets listeners and classes instead.
+ */
+const CODE_ATTRIBUTE = /^(on|style$|srcdoc$)/i;
+
+/** Thrown for an attribute that would carry code; a fault of the screen that asks for it. */
+export function checkAttributeName(name: string): void {
+  if (CODE_ATTRIBUTE.test(name)) throw new Error(`el: the attribute "${name}" is not allowed`);
+}
+
 function applyProps(node: Element, props: ElementProps): void {
   if (props.class) node.setAttribute("class", props.class);
   if (props.id) node.setAttribute("id", props.id);
   if (props.attrs) {
     for (const [name, value] of Object.entries(props.attrs)) {
+      checkAttributeName(name);
       if (value !== undefined && value !== null) node.setAttribute(name, value);
     }
   }
@@ -81,7 +93,10 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 
 function svgEl(tag: string, attrs: Readonly<Record<string, string | undefined>>): SVGElement {
   const node = document.createElementNS(SVG_NS, tag) as SVGElement;
-  for (const [name, value] of Object.entries(attrs)) if (value !== undefined) node.setAttribute(name, value);
+  for (const [name, value] of Object.entries(attrs)) {
+    checkAttributeName(name);
+    if (value !== undefined) node.setAttribute(name, value);
+  }
   return node;
 }
 
