@@ -1,0 +1,37 @@
+// What the README promises a newcomer: open the address, pair with the printed code, sign in with
+// a printed PIN. Each step goes as far as the app draws it.
+import { afterEach, describe, expect, it } from "vitest";
+import { startApp, type AppHarness, type Layout } from "./app-harness";
+
+let h: AppHarness | undefined;
+
+afterEach(async () => {
+  await h?.stop();
+  h = undefined;
+});
+
+describe.each<Layout>(["phone", "tablet"])("the app in the %s size", (layout) => {
+  it("starts on the pairing screen, then, once paired, on the PIN sign-in", async () => {
+    h = await startApp({ layout });
+    const first = await h.open();
+    // The boot placeholder may already have given way to the pairing screen.
+    expect(["boot", "device-pair"]).toContain(first);
+    await h.waitForScreen("device-pair");
+    expect(await h.page.getAttribute("#app", "data-layout")).toBe(layout);
+
+    const phone = await h.pair();
+    expect(phone.deviceToken).not.toBe("");
+    await h.waitForScreen("login");
+
+    expect(await h.violations()).toEqual([]);
+    expect(h.pageErrors).toEqual([]);
+    expect(h.foreign).toEqual([]);
+  });
+});
+
+describe("the road after pairing", () => {
+  // Needs the pairing and PIN sign-in screens; the harness's pairing and API sign-in stand in
+  // until they are drawn.
+  it.todo("pairs with the code typed into the pairing screen");
+  it.todo("signs in with a PIN on the login screen and reaches the screen after sign-in");
+});
