@@ -102,6 +102,10 @@ describe("pairing failures", () => {
       "Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.",
     ],
     [
+      new ApiError(0, "DEVICE_TOKEN_NOT_SAVED", "x"),
+      "Pendaftaran belum tersimpan di perangkat ini. Coba daftarkan lagi.",
+    ],
+    [
       new ApiError(422, "VALIDATION_ERROR", "server reason"),
       "Perangkat belum bisa didaftarkan. Periksa kode dan koneksi, lalu coba lagi.",
     ],

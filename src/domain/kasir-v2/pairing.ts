@@ -2,6 +2,7 @@
 // refused device.
 
 import { isApiError } from "../../api/api-error";
+import { TOKEN_NOT_SAVED_TEXT } from "../../api/kasir-v2/kasir-api-frame";
 import { NO_CONNECTION_TEXT } from "./error-texts";
 
 // The request body lives beside the API client that sends it.
@@ -83,6 +84,9 @@ export function pairingErrorText(error: unknown): string {
   if (isApiError(error)) {
     if (error.status === 410) return PAIRING_EXPIRED_TEXT;
     if (error.status === 422 && error.code === "DEVICE_KIND_MISMATCH") return PAIRING_KIND_TEXT;
+    // The server paired the device and spent the code, but this device could not keep the
+    // token: the cashier needs a new code, not another try with this one.
+    if (error.status === 0 && error.code === "DEVICE_TOKEN_NOT_SAVED") return TOKEN_NOT_SAVED_TEXT;
     if (error.status === 0) return PAIRING_OFFLINE_TEXT;
   }
   return PAIRING_GENERIC_TEXT;
