@@ -1,6 +1,7 @@
 // What the README promises a newcomer: open the address, pair with the printed code, sign in with
 // a printed PIN. Each step goes as far as the app draws it.
 import { afterEach, describe, expect, it } from "vitest";
+import { MOCK_API_UNAVAILABLE_TEXT } from "../src/screens/app/start-v2";
 import { startApp, type AppHarness, type Layout } from "./app-harness";
 
 let h: AppHarness | undefined;
@@ -26,6 +27,25 @@ describe.each<Layout>(["phone", "tablet"])("the app in the %s size", (layout) =>
     expect(await h.violations()).toEqual([]);
     expect(h.pageErrors).toEqual([]);
     expect(h.foreign).toEqual([]);
+  });
+});
+
+describe("a configuration with mockApi", () => {
+  it("starts nothing and says why in one line", async () => {
+    h = await startApp();
+    const record = { apiBaseUrl: h.server.apiBaseUrl, ui: "v2", mockApi: true };
+    await h.page.route("**/config.js", (route) =>
+      route.fulfill({
+        contentType: "text/javascript",
+        body: `window.CASHIER_CONFIG = Object.freeze(${JSON.stringify(record)});`,
+      }),
+    );
+    await h.load();
+    const line = await h.page.waitForSelector("#app > p");
+    expect(await line.textContent()).toBe(MOCK_API_UNAVAILABLE_TEXT);
+    expect(await h.page.evaluate(() => document.getElementById("app")!.childElementCount)).toBe(1);
+    expect(await h.screen()).toBeNull();
+    expect(h.pageErrors).toEqual([]);
   });
 });
 

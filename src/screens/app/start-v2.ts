@@ -27,6 +27,9 @@ import { startKasirApp, type KasirApp } from "./kasir-app";
 export const DEVICE_TOKEN_UNREADABLE_TEXT =
   "Pendaftaran perangkat tidak dapat dibaca dari penyimpanan HP. Coba lagi.";
 
+export const MOCK_API_UNAVAILABLE_TEXT =
+  "mockApi tidak tersedia: tidak ada build dengan server di dalam halaman. Jalankan npm start dan buka alamat yang ditampilkannya.";
+
 /** What the start-up takes from the page; tests give their own. */
 export interface StartEnv {
   flags: KasirV2Flags;
@@ -108,8 +111,13 @@ export async function buildDeviceServices(
 export async function startV2With(env: StartEnv): Promise<KasirApp | null> {
   const { flags, document: doc } = env;
   switchLook(doc);
-  // A development build may carry an in-page server; this one does not, so nothing starts.
-  if (flags.mockApi) return null;
+  // No build carries an in-page server, so nothing starts; the page says why in one line.
+  if (flags.mockApi) {
+    const line = doc.createElement("p");
+    line.textContent = MOCK_API_UNAVAILABLE_TEXT;
+    doc.getElementById(ELEMENT_ID.app)?.replaceChildren(line);
+    return null;
+  }
 
   const http = new HttpClient(readConfig(env.config).apiBaseUrl);
   const live = new KasirLive({
