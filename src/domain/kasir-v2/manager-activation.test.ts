@@ -48,6 +48,11 @@ describe("managerActivationErrorText", () => {
       "Pengguna ini bukan Manager aktif di cabang ini.",
     ],
     [
+      "any other 404, such as an unknown device",
+      new ApiError(404, "NOT_FOUND", "x"),
+      "Perlu koneksi internet untuk mengaktifkan buka kunci Manager",
+    ],
+    [
       "not a cashier device",
       new ApiError(409, "CONFLICT", "x"),
       "Hanya HP kasir yang aktif yang bisa diaktifkan. Hubungi Manager Cabang.",

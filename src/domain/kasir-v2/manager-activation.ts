@@ -1,6 +1,8 @@
 // The server's own reason for a refused Manager activation, in Indonesian, and the wrapper that
 // puts it in place of the device's generic text.
 import { isApiError } from "../../api/api-error";
+import { NOT_MANAGER_CODE } from "../../api/kasir-v2/manager-unlock-adapters";
+import { ACTIVATION_NEEDS_ONLINE } from "../../lock/pin-stores";
 import { formatClock } from "../formats";
 import { actionErrorText } from "./error-texts";
 import { refusalDetail, remainingAttempts } from "./refusal-details";
@@ -36,7 +38,11 @@ export function managerActivationErrorText(error: unknown, timeZone: string): st
   if (error.code === "PIN_NOT_SET") return MANAGER_ACTIVATION_TEXT.notSet;
   if (error.code === "RATE_LIMITED") return MANAGER_ACTIVATION_TEXT.rateLimited;
   if (error.status === 403 && !isStepUpRequired(error)) return MANAGER_ACTIVATION_TEXT.ownSession;
-  if (error.status === 404) return MANAGER_ACTIVATION_TEXT.notManager;
+  // Only the server's own "no Manager here" removes the Manager's verifier; any other 404 (an
+  // unknown device, a missing route) is the check being unavailable, and must not read as that.
+  if (error.status === 404) {
+    return error.code === NOT_MANAGER_CODE ? MANAGER_ACTIVATION_TEXT.notManager : ACTIVATION_NEEDS_ONLINE;
+  }
   if (error.status === 409) return MANAGER_ACTIVATION_TEXT.notCashierDevice;
   return actionErrorText(error);
 }
