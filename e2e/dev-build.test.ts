@@ -2,8 +2,9 @@
 // native bridge. The simulated phone and the test hook never reach dist/.
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
-import { describe, expect, inject, it } from "vitest";
+import { afterAll, describe, expect, inject, it } from "vitest";
 import { DEV_IMPORT_MAP, IMPORT_MAP } from "../scripts/page";
+import { startApp, type AppHarness } from "./app-harness";
 import { DIST } from "./harness";
 
 function files(dir: string): string[] {
@@ -73,5 +74,33 @@ describe("the development page", () => {
         "",
       );
     expect(page(dev)).toBe(page(DIST));
+  });
+});
+
+describe("the development page on a server at any port", () => {
+  let h: AppHarness | undefined;
+
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  it("reaches that server's API and live channel under its policy", async () => {
+    h = await startApp();
+    await h.load();
+    const reached = await h.page.evaluate(async (origin) => {
+      const api = await fetch(`${origin}/api/v1/cashier-devices/current`).then((res) => res.status);
+      const live = await new Promise<string>((resolve) => {
+        const socket = new WebSocket(`${origin.replace("http", "ws")}/realtime/?EIO=4&transport=websocket`);
+        socket.onmessage = (event) => {
+          resolve(String(event.data).slice(0, 1));
+          socket.close();
+        };
+        socket.onerror = () => resolve("refused");
+      });
+      return { api, live };
+    }, h.server.url);
+    // 401: the server answered (no device token); "0": the live channel's opening packet.
+    expect(reached).toEqual({ api: 401, live: "0" });
+    expect(await h.violations()).toEqual([]);
   });
 });
