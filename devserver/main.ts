@@ -2,6 +2,7 @@
 // `npm start` serves the development page with it (scripts/start.ts).
 import { resolve } from "node:path";
 import { issuePairingCode } from "./core/devices";
+import { LEGACY_PEOPLE } from "./core/legacy-seed";
 import { DEMO_MANAGER_ID, DEMO_PEOPLE, DEMO_WARUNG_ID } from "./core/seed";
 import { startDevServer, type DevServer } from "./http/server";
 
@@ -47,6 +48,12 @@ export async function serve(options: ServeOptions): Promise<DevServer> {
     ...Object.values(DEMO_PEOPLE).map(
       (p) =>
         `  ${p.fullName.padEnd(16)} ${p.role.padEnd(8)} ${p.pin} · ${p.password}${"pinMustChange" in p ? "  (must change PIN)" : ""}`,
+    ),
+    "",
+    "First-generation app (e-mail · password):",
+    ...Object.values(LEGACY_PEOPLE).map(
+      (p) =>
+        `  ${p.fullName.padEnd(16)} ${p.role.padEnd(8)} ${p.email} · ${p.password}${"passwordMustChange" in p ? "  (temporary password)" : ""}`,
     ),
   ];
   console.log(lines.join("\n"));
