@@ -302,6 +302,12 @@ describe("the shared refresh", () => {
     const sent = calls.length;
     expect((await failure(http.request("GET", "/s", { sensitive: true }))).code).toBe("UNAUTHENTICATED");
     expect(calls).toHaveLength(sent);
+    // The grant ended with that session: a new sign-in never carries it.
+    http.setTokens({ accessToken: "b1", refreshToken: "q1" }, "s2");
+    await failure(http.request("GET", "/s", { sensitive: true }));
+    const sensitive = calls.filter((c) => c.path === "/s");
+    expect(sensitive).toHaveLength(1);
+    expect(sensitive[0]?.headers.get("X-Step-Up-Token")).toBeNull();
   });
 
   it("keeps the pair when the refresh gets no answer", async () => {
@@ -368,6 +374,25 @@ describe("the shared refresh", () => {
     gate.resolve(ok(ROTATED));
     expect((await running).kind).toBe("ok");
     expect([http.accessToken(), http.sessionId()]).toEqual(["b1", "t1"]);
+  });
+
+  it("a refresh asked for after new tokens sends its own request instead of joining the older one", async () => {
+    const gate = deferred<Response>();
+    const { http, calls } = client((call) =>
+      call.path === "/auth/refresh" && call.body?.includes('"r1"') ? gate.promise : ok(ROTATED),
+    );
+    http.setTokens(PAIR, "s1");
+    const older = http.refresh();
+    http.setTokens({ accessToken: "b1", refreshToken: "q1" }, "t1");
+    const newer = await http.refresh();
+    expect(newer.kind).toBe("ok");
+    expect(calls.filter((c) => c.path === "/auth/refresh").map((c) => JSON.parse(c.body ?? "{}"))).toEqual([
+      { refreshToken: "r1" },
+      { refreshToken: "q1" },
+    ]);
+    gate.resolve(ok({ accessToken: "old", refreshToken: "old" }));
+    await older;
+    expect(http.accessToken()).toBe(ROTATED.accessToken);
   });
 
   it("a refused refresh of an older session leaves the new one alive", async () => {
