@@ -99,46 +99,52 @@ describe("customerReceipt", () => {
     expect("offline" in receipt).toBe(false);
   });
 
-  it("gives a settled cash + QRIS split as one entry per confirmed tender", () => {
-    const split = aPayment({
-      method: "SPLIT",
-      status: "SETTLED",
-      amount: "50000.00",
-      settledAt: null,
-      tenders: [
-        aTender({
-          id: "c",
-          method: "CASH",
-          amount: "30000.00",
-          status: "CONFIRMED",
-          tenderedAmount: "50000.00",
-          changeAmount: "0.00",
-          confirmedAt: "2026-11-25T03:11:00Z",
-        }),
-        aTender({
-          id: "q",
-          method: "QRIS",
-          amount: "20000.00",
-          status: "CONFIRMED",
-          confirmedAt: "2026-11-25T03:14:00Z",
-        }),
-      ],
-    });
-    const late = aPayment({
-      id: "t",
-      method: "BANK_TRANSFER",
-      status: "SETTLED",
-      amount: "0.00",
-      settledAt: "2026-11-25T03:13:00Z",
-    });
-    const receipt = customerReceipt(anOrder(), [split, late], context);
-    expect(receipt.payments).toEqual([
-      { method: "CASH", amountCents: 3_000_000, tenderedCents: 5_000_000, changeCents: 0 },
-      { method: "QRIS", amountCents: 2_000_000, tenderedCents: null, changeCents: null },
-      { method: "TRANSFER", amountCents: 0, tenderedCents: null, changeCents: null },
-    ]);
-    expect(receipt.paidAt).toBe("2026-11-25T03:14:00Z");
-  });
+  it.each([
+    ["its last tender when it has no time of its own", null, "2026-11-25T03:14:00Z"],
+    ["its own settling time, which outranks its tenders", "2026-11-25T03:20:00Z", "2026-11-25T03:20:00Z"],
+  ])(
+    "gives a settled cash + QRIS split as one entry per confirmed tender, paid at %s",
+    (_what, settledAt, paidAt) => {
+      const split = aPayment({
+        method: "SPLIT",
+        status: "SETTLED",
+        amount: "50000.00",
+        settledAt,
+        tenders: [
+          aTender({
+            id: "c",
+            method: "CASH",
+            amount: "30000.00",
+            status: "CONFIRMED",
+            tenderedAmount: "50000.00",
+            changeAmount: "0.00",
+            confirmedAt: "2026-11-25T03:11:00Z",
+          }),
+          aTender({
+            id: "q",
+            method: "QRIS",
+            amount: "20000.00",
+            status: "CONFIRMED",
+            confirmedAt: "2026-11-25T03:14:00Z",
+          }),
+        ],
+      });
+      const late = aPayment({
+        id: "t",
+        method: "BANK_TRANSFER",
+        status: "SETTLED",
+        amount: "0.00",
+        settledAt: "2026-11-25T03:13:00Z",
+      });
+      const receipt = customerReceipt(anOrder(), [split, late], context);
+      expect(receipt.payments).toEqual([
+        { method: "CASH", amountCents: 3_000_000, tenderedCents: 5_000_000, changeCents: 0 },
+        { method: "QRIS", amountCents: 2_000_000, tenderedCents: null, changeCents: null },
+        { method: "TRANSFER", amountCents: 0, tenderedCents: null, changeCents: null },
+      ]);
+      expect(receipt.paidAt).toBe(paidAt);
+    },
+  );
 
   it("refuses an order with nothing paid", () => {
     expect(() => customerReceipt(anOrder(), [aPayment({ status: "PENDING" })], context)).toThrow(
