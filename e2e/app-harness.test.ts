@@ -78,6 +78,11 @@ describe("the harness", () => {
     await h.waitForScreen("login");
   });
 
+  it("presses the phone's back key, which the app listens to", async () => {
+    expect(await h.pressBack()).toBe(1);
+    expect(await h.screen()).toBe("login");
+  });
+
   it("takes the page off the network and back", async () => {
     await h.setOffline(true);
     const offline = await h.page.evaluate(async (url) => {

@@ -92,6 +92,8 @@ export interface AppHarness {
   waitForScreen(...ids: string[]): Promise<string>;
   /** Takes the page off the network, or back on. */
   setOffline(offline: boolean): Promise<void>;
+  /** Presses the phone's hardware back key; resolves how many listeners heard it. */
+  pressBack(canGoBack?: boolean): Promise<number>;
 
   /** A fresh pairing code from the control surface. */
   pairingCode(): Promise<string>;
@@ -214,6 +216,10 @@ export async function startApp(options: AppHarnessOptions = {}): Promise<AppHarn
     screen: () => page.getAttribute(ROOT, "data-screen"),
     waitForScreen,
     setOffline: (offline) => context.setOffline(offline),
+    async pressBack(canGoBack = false) {
+      await waitForHook();
+      return page.evaluate((can) => window.kasirTest!.pressBack(can), canGoBack);
+    },
 
     async pairingCode() {
       const data = (await control("POST", "/pairing-codes")) as { code: string };
