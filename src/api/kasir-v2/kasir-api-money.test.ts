@@ -8,7 +8,7 @@ function setup(handler: ScriptedHandler) {
   const { fetchFn, requests } = scriptedFetch(handler);
   const http = new HttpClient("http://server.test/api/v1", fetchFn);
   http.setTokens({ accessToken: "acc", refreshToken: "ref" }, "sess");
-  return { api: new HttpKasirApi(http, "dev-token", null), requests };
+  return { api: new HttpKasirApi(http, "dev-token", null), requests, http };
 }
 
 function line(r: ScriptedRequest) {
@@ -37,8 +37,9 @@ describe("the order read", () => {
       if (r.path === "/payments") {
         return {
           data: [
-            { id: "p-cash", method: "CASH", status: "SETTLED", createdAt: "2026-11-25T10:10:00+07:00" },
+            // As text the split's time sorts first; as instants the cash came an hour earlier.
             { id: "p-split", method: "SPLIT", status: "PENDING", createdAt: "2026-11-25T03:05:00Z" },
+            { id: "p-cash", method: "CASH", status: "SETTLED", createdAt: "2026-11-25T09:05:00+07:00" },
           ],
         };
       }
@@ -58,8 +59,8 @@ describe("the order read", () => {
     });
     const order = await api.order("O-1");
     expect(order.payments.map((p) => [p.id, p.tenders?.length])).toEqual([
-      ["p-split", 1],
       ["p-cash", undefined],
+      ["p-split", 1],
     ]);
     expect(order.kitchenTickets).toEqual([]);
     expect(requests.map(line)).toContain("GET /payments?orderId=o-1&pageSize=100");
@@ -158,6 +159,22 @@ describe("payments", () => {
     expect(await api.settlePayment("P", "k-settle")).toEqual({ id: "p", status: "SETTLED" });
     expect(requests[0]?.path).toBe("/payments/p/settle");
     expect(requests[0]?.bodyText).toBe("{}");
+  });
+});
+
+describe("the password step-up grant", () => {
+  it.each<[string, boolean, (api: HttpKasirApi) => Promise<unknown>]>([
+    ["decideVoid", true, (api) => api.decideVoid("V-1", "APPROVED", null, "k")],
+    ["decideRefund", true, (api) => api.decideRefund("R-1", "REJECTED", "sudah dimakan", null, "k")],
+    ["cancelSplit", true, (api) => api.cancelSplit("P-1", "batal", "k")],
+    ["activateManagerUnlock", true, (api) => api.activateManagerUnlock("D-1", "M-1", "654321")],
+    ["cancelPayment", false, (api) => api.cancelPayment("P-1", "batal", "k")],
+    ["requestRefund", false, (api) => api.requestRefund("P-1", "salah", null, "k")],
+  ])("%s carries it: %s", async (_name, carries, operation) => {
+    const { api, requests, http } = setup(() => ({ data: { status: "APPROVED", pinVersion: "1" } }));
+    http.setStepUpToken("su", "2026-11-25T03:05:00Z", "2026-11-25T03:00:00Z");
+    await operation(api);
+    expect(requests[0]?.headers["x-step-up-token"]).toBe(carries ? "su" : undefined);
   });
 });
 
