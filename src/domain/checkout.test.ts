@@ -64,6 +64,9 @@ function scripted(script: Script): { api: CheckoutApi; calls: Call[] } {
 
 const fresh = (): CheckoutRecord => startCheckout(order("COMPLETED"), "w1", "cashier-1");
 const named = (calls: Call[], name: string) => calls.filter((c) => c[0] === name);
+/** One argument of every call of that method: the key of each settlement, say. */
+const argOf = (calls: Call[], name: string, index: number): unknown[] =>
+  named(calls, name).map((c) => c[index]);
 const HENDRA = { email: " Supervisor@Sarirasa.test ", password: "Supervisor2026" };
 
 describe("texts of a sale that cannot start", () => {
@@ -204,7 +207,7 @@ describe("recordAndSettle", () => {
     const first = await recordAndSettle(api, fresh(), "RRN1");
     expect(first.error).toBe(failure);
     await recordAndSettle(api, first.checkout, retyped);
-    const [[, k1], [, k2]] = paymentCalls(calls);
+    const [k1, k2] = paymentCalls(calls).map((c) => c[1]);
     expect(k1 !== k2).toBe(renewed);
   });
 
@@ -240,7 +243,7 @@ describe("recordAndSettle", () => {
       const second = await recordAndSettle(api, first.checkout, "");
       expect(second.checkout.step).toBe("settled");
       expect(named(calls, "createQrisPayment")).toHaveLength(1);
-      const [[, , , k1], [, , , k2]] = named(calls, "settlePayment");
+      const [k1, k2] = argOf(calls, "settlePayment", 3);
       expect(k1 !== k2).toBe(renewed);
     },
   );
@@ -254,7 +257,7 @@ describe("recordAndSettle", () => {
     const first = await recordAndSettle(api, fresh(), "");
     expect(first.checkout).toMatchObject({ step: "awaiting-payment", payment: settled, receipt: null });
     expect((await recordAndSettle(api, first.checkout, "")).checkout.step).toBe("settled");
-    const [[, , , k1], [, , , k2]] = named(calls, "settlePayment");
+    const [k1, k2] = argOf(calls, "settlePayment", 3);
     expect(k1).toBe(k2);
   });
 
@@ -332,8 +335,8 @@ describe("approveAndSettle", () => {
     expect(first.checkout.approvalId).toBe("a1");
     await approveAndSettle(api, first.checkout, { email: "lain@sarirasa.test", password: "x" });
     expect(approvalKeys(calls)).toHaveLength(1);
-    const [[, , ids1, k1], [, , ids2, k2]] = named(calls, "settlePayment");
-    expect([ids1, ids2, k1 === k2]).toEqual([["a1"], ["a1"], true]);
+    const [k1, k2] = argOf(calls, "settlePayment", 3);
+    expect([argOf(calls, "settlePayment", 2), k1 === k2]).toEqual([[["a1"], ["a1"]], true]);
   });
 
   it("drops an approval the settlement refused for good: the supervisor approves anew, settled as a new request", async () => {
@@ -348,8 +351,8 @@ describe("approveAndSettle", () => {
     expect(second.checkout).toMatchObject({ step: "settled", approvalId: "a2" });
     const [k1, k2] = approvalKeys(calls);
     expect(k1).not.toBe(k2);
-    const [[, , , s1], [, , ids, s2]] = named(calls, "settlePayment");
-    expect([ids, s1 === s2]).toEqual([["a2"], false]);
+    const [s1, s2] = argOf(calls, "settlePayment", 3);
+    expect([argOf(calls, "settlePayment", 2)[1], s1 === s2]).toEqual([["a2"], false]);
   });
 
   it("refuses when no payment waits for an approval", async () => {
@@ -379,7 +382,7 @@ describe("payCashAndSettle", () => {
     const second = await payCashAndSettle(api, first.checkout);
     expect(second.checkout.step).toBe("settled");
     expect(named(calls, "createCashPayment")).toHaveLength(1);
-    const [[, , , k1], [, , , k2]] = named(calls, "settlePayment");
+    const [k1, k2] = argOf(calls, "settlePayment", 3);
     expect(k1).not.toBe(k2);
   });
 
