@@ -1,0 +1,243 @@
+// @vitest-environment happy-dom
+// The start-up against the development server on loopback: the look, the device token, the
+// device services of the branch, and the roads where a start goes wrong.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEMO_WARUNG_ID } from "../../../devserver/core/seed";
+import { startDevServer, type DevServer } from "../../../devserver/http/server";
+import { HttpClient } from "../../api/http-client";
+import { DEVICE_TOKEN_KEY } from "../../api/kasir-v2/device-token";
+import { HttpKasirApi } from "../../api/kasir-v2/kasir-api";
+import type { CashierDevice } from "../../api/kasir-v2/records";
+import type { DurableStore } from "../../contracts";
+import { MemoryStore } from "../../platform/durable-store";
+import type { AppContext, KasirAppDeps } from "./context";
+import { createKasirApp, startApp, type KasirApp } from "./kasir-app";
+import {
+  buildDeviceServices,
+  DEVICE_TOKEN_UNREADABLE_TEXT,
+  startV2With,
+  switchLook,
+  type StartEnv,
+} from "./start-v2";
+
+let server: DevServer;
+let app: KasirApp | null = null;
+
+async function dev<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${server.url}/__dev${path}`, {
+    method,
+    headers: body === undefined ? {} : { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} /__dev${path}: ${res.status}`);
+  return ((await res.json()) as { data: T }).data;
+}
+
+/** A device store whose reads can be made to fail. */
+class FlakyStore extends MemoryStore {
+  failReads = false;
+  override async get(key: string): Promise<string | null> {
+    if (this.failReads) throw new Error("store unreadable");
+    return super.get(key);
+  }
+}
+
+interface Started {
+  ctx: AppContext;
+  root: HTMLElement;
+  counts: { reloads: number; lateBuilds: number };
+}
+
+async function start(
+  over: Partial<StartEnv> & { deviceToken?: string; store?: DurableStore },
+): Promise<Started> {
+  document.head.replaceChildren();
+  const root = document.createElement("div");
+  root.id = "app";
+  document.body.replaceChildren(root);
+  const counts = { reloads: 0, lateBuilds: 0 };
+  let ctx: AppContext | null = null;
+  const store = over.store ?? new MemoryStore();
+  await startV2With({
+    flags: { ui: "v2", mockApi: false, deviceToken: over.deviceToken ?? "" },
+    config: { apiBaseUrl: server.apiBaseUrl },
+    document,
+    nativeStore: false,
+    openStore: () => store,
+    isOnline: () => true,
+    platformName: () => "android",
+    reload: () => (counts.reloads += 1),
+    servicesOptions: { store: new MemoryStore(), iterations: 1 },
+    startApp: (deps: KasirAppDeps) => {
+      const late = deps.lateB2;
+      ctx = createKasirApp({
+        ...deps,
+        lateB2: late
+          ? (device: CashierDevice) => {
+              counts.lateBuilds += 1;
+              return late(device);
+            }
+          : null,
+        platform: {
+          window,
+          isOnline: () => true,
+          isNative: () => false,
+          onBackButton: async () => () => undefined,
+        },
+      });
+      app = startApp(ctx);
+      return app;
+    },
+    ...over,
+  });
+  if (ctx === null) throw new Error("the controller did not start");
+  return { ctx, root, counts };
+}
+
+const screenOf = (s: Started) => s.root.getAttribute("data-screen");
+const until = (s: Started, screen: string) =>
+  vi.waitFor(() => expect(screenOf(s)).toBe(screen), { timeout: 5000 });
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  await dev("POST", "/reset");
+});
+
+afterEach(() => {
+  app?.dispose();
+  app = null;
+});
+
+describe("the look", () => {
+  it("turns the first-generation sheet off and brings the second generation's in", () => {
+    document.head.replaceChildren();
+    const old = document.createElement("link");
+    old.rel = "stylesheet";
+    old.href = "styles/kasir-v1.css";
+    document.head.appendChild(old);
+    switchLook(document);
+    const links = Array.from(document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]"));
+    expect(links.map((l) => [l.getAttribute("href"), l.disabled === true])).toEqual([
+      ["styles/kasir-v1.css", true],
+      ["styles/kasir-v2.css", false],
+    ]);
+    expect(document.documentElement.getAttribute("data-ui")).toBe("v2");
+  });
+});
+
+describe("start-up", () => {
+  it("a paired device starts with its device services and shows the login", async () => {
+    const { deviceToken } = await dev<{ deviceToken: string }>("POST", "/devices");
+    const s = await start({ deviceToken });
+    await until(s, "login");
+    expect(s.ctx.services.lock).not.toBeNull();
+    expect(s.ctx.services.printer).not.toBeNull();
+    expect(s.ctx.services.reporter).not.toBeNull();
+    expect(s.counts.lateBuilds).toBe(0);
+  });
+
+  it.each([
+    ["a durable store and no configured token", true, "", 1, "the page reloads"],
+    ["a durable store and a configured token", true, "configured", 0, "it boots again"],
+    ["a store that forgets the token", false, "", 0, "it boots again"],
+  ])("after a pairing with %s, %s", async (_, nativeStore, deviceToken, reloads) => {
+    const s = await start({ nativeStore, deviceToken });
+    await until(s, "device-pair");
+    expect(s.ctx.deps.onPaired === null).toBe(reloads === 0);
+    s.ctx.deps.onPaired?.();
+    expect(s.counts.reloads).toBe(reloads);
+  });
+
+  it("a configured token the server refuses is dropped for the run, so a pairing pairs for real", async () => {
+    const s = await start({ deviceToken: "not-a-registered-token" });
+    await until(s, "device-pair");
+    const { code } = await dev<{ code: string }>("POST", "/pairing-codes");
+    await s.ctx.deps.api.pairDevice(code, null);
+    // The pairing's continue boots again in such a build (no reload).
+    await s.ctx.boot();
+    expect(screenOf(s)).toBe("login");
+    // The services come now that the device is known.
+    await vi.waitFor(() => expect(s.ctx.services.lock).not.toBeNull());
+    expect(s.counts.lateBuilds).toBe(1);
+  });
+
+  it("a start without network builds the device services at the first device read that answers, once", async () => {
+    const { deviceToken } = await dev<{ deviceToken: string }>("POST", "/devices");
+    // Both the start-up's and the boot's device reads get no answer.
+    await dev("POST", "/faults", {
+      kind: "drop",
+      phase: "before",
+      method: "GET",
+      path: "/cashier-devices/current",
+      count: 2,
+    });
+    const s = await start({ deviceToken });
+    await until(s, "device-error");
+    expect(s.ctx.state.deviceError).toBe(
+      "Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.",
+    );
+    expect(s.ctx.services.b2).toBeNull();
+    s.ctx.actions.retryBoot();
+    await until(s, "login");
+    await vi.waitFor(() => expect(s.ctx.services.b2).not.toBeNull());
+    const built = s.ctx.services.b2;
+    expect(s.ctx.services.lock).toBe(built?.lock);
+    expect(s.ctx.services.reporter).not.toBeNull();
+    s.ctx.actions.retryBoot();
+    await until(s, "login");
+    expect(s.ctx.services.b2).toBe(built);
+    expect(s.counts.lateBuilds).toBe(1);
+  });
+
+  it("a stored token that cannot be read shows the device error, keeps the token, and a retry signs on", async () => {
+    const { deviceToken } = await dev<{ deviceToken: string }>("POST", "/devices");
+    const store = new FlakyStore();
+    store.poke(DEVICE_TOKEN_KEY, deviceToken);
+    store.failReads = true;
+    const s = await start({ nativeStore: true, store });
+    await until(s, "device-error");
+    expect(s.ctx.state.deviceError).toBe(DEVICE_TOKEN_UNREADABLE_TEXT);
+    s.ctx.actions.retryBoot();
+    await until(s, "device-error");
+    expect(store.peek(DEVICE_TOKEN_KEY)).toBe(deviceToken);
+
+    store.failReads = false;
+    s.ctx.actions.retryBoot();
+    await until(s, "login");
+    expect(store.peek(DEVICE_TOKEN_KEY)).toBe(deviceToken);
+    await vi.waitFor(() => expect(s.ctx.services.lock).not.toBeNull());
+  });
+});
+
+describe("device services of a branch", () => {
+  async function device(): Promise<{ api: HttpKasirApi; http: HttpClient; record: CashierDevice }> {
+    const { deviceToken } = await dev<{ deviceToken: string }>("POST", "/devices");
+    const http = new HttpClient(server.apiBaseUrl);
+    const api = new HttpKasirApi(http, deviceToken);
+    return { api, http, record: await api.device() };
+  }
+
+  it("keep the lock when the queues cannot be opened", async () => {
+    const { api, http, record } = await device();
+    const broken = new FlakyStore();
+    broken.failReads = true;
+    const b2 = await buildDeviceServices(api, http, record, { store: broken, pinStore: new MemoryStore() });
+    expect(b2.lock.state()).toEqual({ status: "unlocked" });
+    expect([b2.printer, b2.printerFleet, b2.offline]).toEqual([null, null, null]);
+    expect(b2.managerUnlockStatus()).toBeNull();
+    expect(record.warung.id).toBe(DEMO_WARUNG_ID);
+  });
+
+  it("give nothing at all for any other failure", async () => {
+    const { api, http, record } = await device();
+    const elsewhere = { ...record, warung: { ...record.warung, id: "not a branch id" } };
+    await expect(buildDeviceServices(api, http, elsewhere, { store: new MemoryStore() })).rejects.toThrow();
+  });
+});
