@@ -2,6 +2,7 @@
 // every call's method, path, body and key as they leave the client, and the supervisor pattern.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { LEGACY_PEOPLE } from "../../devserver/core/legacy-seed";
+import { statusFault } from "../../devserver/http/faults";
 import { startDevServer, type DevServer } from "../../devserver/http/server";
 import { ApiError } from "./api-error";
 import {
@@ -27,6 +28,7 @@ interface Sent {
   body: unknown;
   key: string | null;
   bearer: string | null;
+  stepUp: string | null;
 }
 
 let server: DevServer;
@@ -43,6 +45,7 @@ function client(): { api: CashierApi; http: HttpClient } {
       body: typeof init.body === "string" ? JSON.parse(init.body) : undefined,
       key: headers.get("Idempotency-Key"),
       bearer: headers.get("Authorization")?.replace("Bearer ", "") ?? null,
+      stepUp: headers.get("X-Step-Up-Token"),
     });
     return fetch(input, init);
   });
@@ -50,7 +53,7 @@ function client(): { api: CashierApi; http: HttpClient } {
 }
 
 const last = (): Sent => sent[sent.length - 1] as Sent;
-const withoutBearer = ({ bearer: _, ...rest }: Sent) => rest;
+const withoutBearer = ({ bearer: _, stepUp: __, ...rest }: Sent) => rest;
 
 async function signedIn(person: {
   email: string;
@@ -401,6 +404,32 @@ describe("the supervisor pattern", () => {
     http.setTokens({ accessToken: token, refreshToken: "none" });
     return http;
   }
+
+  it("sends the supervisor's call without the cashier's step-up grant and never repeats it after a 401", async () => {
+    const { api, http } = await signedIn(CASHIER);
+    const order = await voidDraft(api);
+    http.setStepUpToken("su_cashier", new Date(Date.now() + 300_000).toISOString());
+    http.markSensitive("POST", `/orders/${order.id}/void`);
+    server.faults.add({
+      method: "POST",
+      path: "/orders/*/void",
+      action: statusFault(401, "TOKEN_EXPIRED", "Token akses kedaluwarsa"),
+    });
+    sent = [];
+    const error = await refusal(
+      api.supervisorVoidOrder({
+        supervisorEmail: SUPERVISOR.email,
+        supervisorPassword: SUPERVISOR.password,
+        orderId: order.id,
+        reason: "Pelanggan batal",
+      }),
+    );
+    expect(error).toBeInstanceOf(SupervisorError);
+    expect(error).toMatchObject({ status: 401, code: "TOKEN_EXPIRED" });
+    expect(sent.map((s) => s.path)).toEqual(["/auth/login", `/orders/${order.id}/void`, "/auth/logout"]);
+    expect(sent.every((s) => s.stepUp === null)).toBe(true);
+    expect((await api.me()).id).toBe(CASHIER.id);
+  });
 
   it("signs the supervisor out after a failed work too, and passes the failure on as the supervisor's", async () => {
     const { api } = await signedIn(CASHIER);
