@@ -7,10 +7,12 @@ import {
   checkHmacInput,
   INVALID_DATA,
   NativeDeviceSecurity,
-  NOT_IN_BROWSER,
-  NOT_ON_THIS_DEVICE,
   type HmacDomain,
 } from "./device-security";
+
+// The texts as the cashier reads them, written out so that a changed word fails here.
+const NOT_IN_BROWSER = "Buka kunci offline tidak tersedia di versi browser";
+const NOT_ON_THIS_DEVICE = "Buka kunci offline tidak tersedia di perangkat ini";
 
 const bytes = (length: number, first = 0x5b): Uint8Array => {
   const out = new Uint8Array(length).fill(0x41);

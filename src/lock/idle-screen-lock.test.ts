@@ -1,9 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import {
   IdleScreenLock,
-  NO_MANAGER,
-  ONLINE_REQUIRED,
-  OWN_LOCK,
   SCREEN_LOCK_IDLE_MS,
   type DeviceCheckResult,
   type LockCashierPins,
@@ -12,6 +9,13 @@ import {
   type LockState,
 } from "./idle-screen-lock";
 import type { PinCheckResult, PinVerifier, UnlockSecret } from "./pin-verifier";
+
+// The texts as the cashier reads them, written out so that a changed word fails here.
+const NO_MANAGER = "Buka kunci saat online / hubungi Manager";
+const ONLINE_REQUIRED =
+  "Terkunci 2× saat offline. Buka saat internet kembali, atau minta Manager Cabang membuka dengan PIN-nya.";
+const OWN_LOCK =
+  "Manager tidak dapat membuka kunci miliknya sendiri. Buka saat online atau minta Manager lain.";
 
 const SESSION: LockSession = { userId: "cashier-1", sessionId: "sess-1", pinVersion: "v1" };
 

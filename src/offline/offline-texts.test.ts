@@ -36,10 +36,18 @@ describe("offlineSyncErrorText, first rung that fits", () => {
     expect(offlineSyncErrorText(error)).toBe(text);
   });
 
-  it("every code of the refusal table gives its text", () => {
-    for (const [code, text] of Object.entries(OFFLINE_REFUSAL_TEXT)) {
-      expect(offlineSyncErrorText(new ApiError(422, code, "english"))).toBe(text);
-    }
+  it.each([
+    ["PRODUCT_NOT_AT_OUTLET", "Ada menu yang bukan menu cabang ini. Hubungi Manager Cabang."],
+    ["PRODUCT_NOT_ACTIVE", "Ada menu yang sudah diarsipkan. Hubungi Manager Cabang."],
+    ["CASHIER_NOT_MEMBER", "Kasir pembuat transaksi bukan lagi anggota cabang ini"],
+    ["OUTSIDE_CASH_DAY", "Waktu transaksi di luar kas harian yang sama"],
+    ["SESSION_MISMATCH", "Sesi transaksi bukan milik kasir pembuatnya"],
+    ["SESSION_TOO_OLD", "Transaksi dibuat terlalu lama setelah kasir masuk. Hubungi Manager Cabang."],
+    ["DEVICE_NOT_ALLOWED", "Perangkat ini tidak terdaftar di cabang transaksi"],
+    ["IDEMPOTENCY_KEY_REUSED", "Kunci transaksi ini sudah dipakai untuk data lain. Hubungi Manager Cabang."],
+    ["VALIDATION_ERROR", "Data transaksi ditolak server (isian tidak valid). Hubungi Manager Cabang."],
+  ])("the refusal %s reads as the cashier sees it", (code, text) => {
+    expect(offlineSyncErrorText(new ApiError(422, code, "english"))).toBe(text);
   });
 
   it("the mock's refusal messages are the table's texts", () => {
@@ -54,6 +62,7 @@ describe("reviewReasonsText", () => {
       ["OLDER_THAN_72H", "NOT_AVAILABLE", "OLDER_THAN_72H"],
       "lebih dari 72 jam, menu sedang habis atau disembunyikan",
     ],
+    [["BEFORE_LAST_SYNC", "OTHER_CASHIER"], "lebih lama dari sinkron terakhir, dikirim dari sesi kasir lain"],
     [[], "perlu diperiksa"],
     [["UNKNOWN"], "perlu diperiksa"],
     [undefined, "perlu diperiksa"],
