@@ -254,6 +254,16 @@ describe("CashierApi over the wire", () => {
     ]);
   });
 
+  it("reads only the first page of 100 active products", async () => {
+    const catalogue = server.core.ctx.state.products;
+    const model = catalogue[0]!;
+    for (let n = 0; n < 70; n++) catalogue.push({ ...model, id: `extra-${n}`, name: `Tambahan ${n}` });
+    const { api } = await signedIn(CASHIER);
+    const products = await api.listProducts(WARUNG);
+    expect(products).toHaveLength(100);
+    expect(products[99]?.name).toBe("Tambahan 59");
+  });
+
   it("escapes an id in the path and changes it in no other way", async () => {
     const { api } = await signedIn(CASHIER);
     const error = await refusal(api.getWarung("A1/b c"));
