@@ -30,11 +30,7 @@ export class AppEvents {
     };
   }
 
-  count(event: string): number {
-    return this.listeners.get(event)?.length ?? 0;
-  }
-
-  /** Presses the hardware back key; resolves how many listeners heard it. */
+  /** Presses the hardware back key; gives how many listeners heard it. */
   pressBack(canGoBack = false): number {
     const list = [...(this.listeners.get("backButton") ?? [])];
     list.forEach((listener) => listener({ canGoBack }));
