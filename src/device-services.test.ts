@@ -195,6 +195,17 @@ describe("sync routine", () => {
     expect(reports.at(-1)).toEqual({ deviceId: "device-9", managerUserIds: [], activatedAt: null });
   });
 
+  it("removes a Manager whose PIN changed on the server and reports again", async () => {
+    const { device, reports } = managerSetup({ "manager-1": "m-v2" });
+    const services = await createB2Services(device.options);
+    await services.managerUnlock.activate({ userId: "manager-1", name: "Bu Sari" }, "135790");
+    const before = reports.length;
+
+    await services.sync();
+    expect(await services.managerUnlock.managers()).toEqual([]);
+    expect(reports.slice(before).map((r) => r.managerUserIds)).toEqual([["manager-1"], []]);
+  });
+
   it("keeps Managers when the versions tell nothing", async () => {
     const { device } = managerSetup(null);
     const services = await createB2Services(device.options);
@@ -205,12 +216,13 @@ describe("sync routine", () => {
 
   it("forgets every verifier when the server says the device is revoked", async () => {
     const revoked = new ApiError(401, "DEVICE_REVOKED", "revoked");
-    const { device } = managerSetup({ "manager-1": "m-v1" }, revoked);
+    const { device, reports } = managerSetup({ "manager-1": "m-v1" }, revoked);
     const services = await createB2Services(device.options);
     await services.managerUnlock.activate({ userId: "manager-1", name: "Bu Sari" }, "135790");
     await services.lock.signedIn(SESSION, "246810");
     await services.sync();
     expect(await services.managerUnlock.managers()).toEqual([]);
+    expect(reports.at(-1)).toEqual({ deviceId: "device-9", managerUserIds: [], activatedAt: null });
     device.setServer({ kind: "unavailable", message: "x", offline: true });
     services.lock.lock();
     expect(await services.lock.unlock({ pin: "246810" })).toMatchObject({
@@ -238,6 +250,29 @@ describe("assembly failures", () => {
     partial.lock.lock();
     expect(await partial.lock.unlock({ pin: "246810" })).toEqual({ status: "unlocked" });
     expect(await partial.sync()).toEqual({ synced: 0, failed: 0, stillPending: 0 });
+  });
+
+  it("leaves no 'online' listener behind when nobody takes the services that did open", async () => {
+    const device = android();
+    device.storePlugin.failWith(new Error("disk"), { ops: ["get"], times: 1 });
+    const failure = (await createB2Services(device.options).catch(
+      (e: unknown) => e,
+    )) as DeviceServicesOpenError;
+    expect(device.events.count).toBe(0);
+    const partial = failure.partial;
+    expect(failure.partial).toBe(partial);
+    expect(device.events.count).toBe(1);
+    partial.dispose();
+    expect(device.events.count).toBe(0);
+  });
+
+  it("without a sync sender keeps queued sales waiting with the server-trouble text", async () => {
+    const services = await createB2Services(android().options);
+    await services.offline.enqueue(sale());
+    expect(await services.sync()).toMatchObject({ synced: 0, stillPending: 1 });
+    expect(services.offline.list().map((e) => [e.status, e.lastError])).toEqual([
+      ["pending", "Server sedang bermasalah. Dikirim lagi nanti."],
+    ]);
   });
 
   it("without a Manager check every activation is refused and nothing is reported", async () => {

@@ -144,14 +144,23 @@ function windowEvents(): OnlineEventSource | null {
 /**
  * The queues could not be opened. The lock needs neither queue, so the services that stand
  * without them (lock, Manager unlock, sync of PINs and the unlock log) come along in `partial`.
+ * They are built when first asked for: services that listen for "online" must not be left
+ * listening when the caller drops the error.
  */
 export class DeviceServicesOpenError extends Error {
   override readonly name = "DeviceServicesOpenError";
+  private built: LockServices | null = null;
   constructor(
     override readonly cause: unknown,
-    readonly partial: LockServices,
+    private readonly build: () => LockServices,
   ) {
     super(cause instanceof Error ? cause.message : String(cause));
+  }
+
+  /** The same services on every read; whoever reads them disposes them. */
+  get partial(): LockServices {
+    this.built ??= this.build();
+    return this.built;
   }
 }
 
@@ -179,7 +188,7 @@ export async function createB2Services(options: DeviceServicesOptions): Promise<
       ...(options.now === undefined ? {} : { now: options.now }),
     });
   } catch (error) {
-    throw new DeviceServicesOpenError(error, assemble(options, null, buildLockParts(options, store)));
+    throw new DeviceServicesOpenError(error, () => assemble(options, null, buildLockParts(options, store)));
   }
   const services = assemble(options, offline, buildLockParts(options, store));
   return { ...services, printer, offline };
