@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tokens } from "../src/generated/tokens";
+import { documentTitle } from "../src/screens/brand";
 import { startHarness } from "./harness";
 import type { Harness } from "./harness";
 
@@ -34,6 +35,8 @@ describe("the built page", () => {
   });
 
   it("is the app's one document", async () => {
+    // The app has drawn its first screen (and named the page) once the root carries its screen.
+    await h.page.waitForSelector("#app[data-screen]", { state: "attached" });
     const facts = await h.page.evaluate(() => ({
       lang: document.documentElement.lang,
       title: document.title,
@@ -46,7 +49,8 @@ describe("the built page", () => {
     }));
     expect(facts).toMatchObject({
       lang: "id",
-      title: "vorela Kasir",
+      // The started app names the page by its brand until the device's business is known.
+      title: documentTitle(null),
       charset: "UTF-8",
       viewport: "width=device-width, initial-scale=1, viewport-fit=cover",
       icon: "brand/favicon.svg",
