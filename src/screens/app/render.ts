@@ -40,7 +40,8 @@ function noteFocus(doc: Document): FocusNote | null {
 function restoreFocus(doc: Document, note: FocusNote): void {
   const node = doc.getElementById(note.id);
   if (!isField(node)) return;
-  node.focus();
+  // The pane's position was put back just before; focusing must not scroll it again.
+  node.focus({ preventScroll: true });
   const hasCaret = node.tagName === "TEXTAREA" || CARET_TYPES.has((node as HTMLInputElement).type);
   if (!hasCaret) return;
   const at = Math.max(0, node.value.length - note.fromEnd);
