@@ -1,0 +1,346 @@
+// @vitest-environment happy-dom
+// The first-generation app on a page root, with the real API client against the development
+// server on loopback: the roads a cashier takes, the refusals worded on the one message line,
+// the lock over the sale, and no secret left behind.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { LEGACY_PEOPLE } from "../../devserver/core/legacy-seed";
+import { statusFault } from "../../devserver/http/faults";
+import { startDevServer, type DevServer } from "../../devserver/http/server";
+import { CashierApi } from "../api/cashier-api";
+import { HttpClient, type FetchFn } from "../api/http-client";
+import { WARUNG } from "../api/kasir-v2/test-support/devserver-calls";
+import { decodeEscPos, renderPlainText } from "../printer/escpos-decode";
+import { MockPrinterTransport } from "../printer/mock-transport";
+import { formatReceipt, toPlainText } from "../receipt/receipt-paper";
+import type { ScreenLockClock } from "../lock/screen-lock";
+import { createLegacyApp, type LegacyApp } from "./legacy-app";
+
+const { lestari: CASHIER, hendra: SUPERVISOR, putri: NEWCOMER } = LEGACY_PEOPLE;
+
+let server: DevServer;
+let app: LegacyApp | null = null;
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0 });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.core.reset();
+  // happy-dom draws no canvas; the QR code itself is proven in Chromium.
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue({
+    fillRect() {},
+    fillStyle: "",
+  } as never);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  app?.dispose();
+  app = null;
+});
+
+/** A lock clock moved by hand: its one repeating tick runs on every move. */
+function handClock(): ScreenLockClock & { advance(ms: number): void } {
+  let now = 1_000_000;
+  let task: (() => void) | null = null;
+  return {
+    setInterval: (t) => ((task = t), 1),
+    clearInterval: () => (task = null),
+    now: () => now,
+    advance(ms) {
+      now += ms;
+      task?.();
+    },
+  };
+}
+
+interface Opened {
+  app: LegacyApp;
+  root: HTMLElement;
+  sent: string[];
+  printer: MockPrinterTransport;
+  clock: ReturnType<typeof handClock>;
+}
+
+function open(fetchFn?: FetchFn): Opened {
+  const root = document.createElement("div");
+  root.id = "app";
+  document.body.replaceChildren(root);
+  const sent: string[] = [];
+  const counting: FetchFn = (input, init) => {
+    sent.push(`${init.method ?? "GET"} ${new URL(input).pathname.replace("/api/v1", "")}`);
+    return (fetchFn ?? fetch)(input, init);
+  };
+  const printer = new MockPrinterTransport();
+  const clock = handClock();
+  app = createLegacyApp({
+    root,
+    api: new CashierApi(new HttpClient(server.apiBaseUrl, counting)),
+    printerKind: "mock",
+    transport: printer,
+    lockClock: clock,
+  });
+  app.render();
+  return { app, root, sent, printer, clock };
+}
+
+const text = (root: ParentNode, selector: string) => root.querySelector(selector)?.textContent ?? null;
+const message = (root: ParentNode) => text(root, "#message");
+function button(root: ParentNode, label: string): HTMLButtonElement {
+  const found = Array.from(root.querySelectorAll("button")).find((b) => b.textContent === label);
+  if (!found) throw new Error(`no button "${label}" on ${root.textContent}`);
+  return found;
+}
+function fill(root: ParentNode, values: Record<string, string | boolean>): HTMLFormElement {
+  let form: HTMLFormElement | null = null;
+  for (const [name, value] of Object.entries(values)) {
+    const input = root.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+    if (!input) throw new Error(`no field ${name}`);
+    if (typeof value === "boolean") input.checked = value;
+    else input.value = value;
+    form = input.form;
+  }
+  return form as HTMLFormElement;
+}
+function send(root: ParentNode, values: Record<string, string | boolean>): void {
+  fill(root, values).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+}
+const product = (root: ParentNode, name: string) =>
+  Array.from(root.querySelectorAll(".product")).find((r) => r.querySelector(".pname")?.textContent === name)!;
+
+/** Everything the page shows or holds: texts, attributes and the values typed into fields. */
+function pageContent(root: HTMLElement): string {
+  const parts = [root.textContent ?? ""];
+  for (const node of Array.from(root.querySelectorAll("*"))) {
+    for (const attr of Array.from(node.attributes)) parts.push(attr.value);
+    if (node instanceof HTMLInputElement) parts.push(node.value);
+  }
+  return parts.join("\n");
+}
+
+async function signIn(o: Opened, person = CASHIER): Promise<void> {
+  send(o.root, { email: person.email, password: person.password });
+  await o.app.settled();
+}
+
+async function orderTwo(o: Opened): Promise<void> {
+  await signIn(o);
+  expect(o.root.getAttribute("data-screen")).toBe("products");
+  button(product(o.root, "Nasi Goreng Spesial"), "+").click();
+  button(product(o.root, "Es Teh Manis"), "+").click();
+  expect(text(o.root, ".total")).toBe("Total Rp34.000");
+  button(o.root, "Bayar dengan QRIS").click();
+  await o.app.settled();
+  expect(o.root.getAttribute("data-screen")).toBe("payment");
+}
+
+describe("a QRIS sale", () => {
+  it("goes from the sign-in through the payment to the receipt, printed on the simulated printer", async () => {
+    const o = open();
+    await orderTwo(o);
+    expect(text(o.root, "#amount")).toBe("Bayar tepat Rp37.400");
+    send(o.root, { reference: "RRN0042", checked: true });
+    await o.app.settled();
+    expect(message(o.root)).toBeNull();
+    expect(o.root.getAttribute("data-screen")).toBe("receipt");
+    expect(text(o.root, "#r-total")).toBe("Rp37.400");
+    expect(text(o.root, "#r-ref")).toBe("RRN0042");
+
+    button(o.root, "Pilih printer").click();
+    await o.app.settled();
+    button(o.root, "Printer Simulasi 58mm (00:11:22:33:44:55)").click();
+    await o.app.settled();
+    button(o.root, "Cetak nota").click();
+    await o.app.settled();
+    expect(text(o.root, "#printer-status")).toBe("Berhasil dicetak — Printer Simulasi 58mm");
+    const paper = o.printer.written.map((bytes) => renderPlainText(decodeEscPos(bytes), 32));
+    expect(paper).toEqual([toPlainText(formatReceipt(o.app.state.receipt!))]);
+
+    button(o.root, "Order baru").click();
+    expect(o.root.getAttribute("data-screen")).toBe("products");
+    expect(text(o.root, ".total")).toBe("Total Rp0");
+    expect(text(o.root, "#printer-status")).toBeNull();
+  });
+
+  it("takes the supervisor where the warung's policy asks; a wrong password keeps the cashier in", async () => {
+    server.core.ctx.state.warungs.get(WARUNG)!.payments.nonCashApproval = true;
+    const o = open();
+    await orderTwo(o);
+    send(o.root, { checked: true });
+    await o.app.settled();
+    expect(o.root.getAttribute("data-screen")).toBe("approval");
+
+    send(o.root, { email: SUPERVISOR.email, password: "salah-sekali" });
+    await o.app.settled();
+    expect(message(o.root)).toBe("Email atau kata sandi supervisor salah.");
+    expect(o.root.getAttribute("data-screen")).toBe("approval");
+    expect(text(o.root, ".who")).toContain("Keluar");
+
+    send(o.root, { email: SUPERVISOR.email, password: SUPERVISOR.password });
+    await o.app.settled();
+    expect(o.root.getAttribute("data-screen")).toBe("receipt");
+    expect(server.core.ctx.state.legacy.approvals).toHaveLength(1);
+    expect(pageContent(o.root)).not.toContain(SUPERVISOR.password);
+    expect(JSON.stringify(o.app.state)).not.toContain(SUPERVISOR.password);
+  });
+
+  it("cancels an unpaid order through the supervisor and starts over at the products", async () => {
+    const o = open();
+    await orderTwo(o);
+    const reference = o.app.state.checkout!.order.orderReference;
+    button(o.root, "Batalkan order (pelanggan tidak jadi bayar)").click();
+    expect(o.root.textContent).toContain("Pembatalan memerlukan otorisasi Manager/Owner.");
+    send(o.root, { reason: "Pelanggan tidak jadi", email: SUPERVISOR.email, password: SUPERVISOR.password });
+    await o.app.settled();
+    expect(message(o.root)).toBe(`Order ${reference} dibatalkan (VOID). Tidak ada pembayaran.`);
+    expect(o.root.getAttribute("data-screen")).toBe("products");
+    expect(o.app.state.cart).toEqual([]);
+    expect(server.core.ctx.state.legacy.orders[0]?.status).toBe("VOID");
+    expect(JSON.stringify(o.app.state) + pageContent(o.root)).not.toContain(SUPERVISOR.password);
+  });
+});
+
+describe("the order key", () => {
+  const orders = () => server.core.ctx.state.legacy.orders;
+
+  it("sends the first cart again while its create may be booked, and a new cart under a new key once it is known", async () => {
+    const o = open();
+    await signIn(o);
+    button(product(o.root, "Nasi Goreng Spesial"), "+").click();
+    server.faults.add({ method: "POST", path: "/orders", action: { kind: "drop", phase: "after" } });
+    button(o.root, "Bayar dengan QRIS").click();
+    await o.app.settled();
+    expect(message(o.root)).toBe("Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.");
+    expect(orders()).toHaveLength(1);
+
+    // The cashier changes the cart: the order that may exist goes again as it was.
+    button(product(o.root, "Es Teh Manis"), "+").click();
+    button(o.root, "Bayar dengan QRIS").click();
+    await o.app.settled();
+    expect(o.root.getAttribute("data-screen")).toBe("payment");
+    expect(orders()).toHaveLength(1);
+    expect(text(o.root, "#amount")).toBe("Bayar tepat Rp30.800");
+    expect(o.app.state.cart.map((l) => l.product.name)).toEqual(["Nasi Goreng Spesial"]);
+  });
+
+  it("keeps the key of an unchanged cart and draws a new one for a changed cart after a known outcome", async () => {
+    const o = open();
+    await signIn(o);
+    button(product(o.root, "Nasi Goreng Spesial"), "+").click();
+    const first = o.app.state.orderKey.key;
+    server.faults.add({
+      method: "POST",
+      path: "/orders/*/confirm",
+      action: statusFault(422, "BUSINESS_RULE_VIOLATION", "Tutup", null),
+    });
+    button(o.root, "Bayar dengan QRIS").click();
+    await o.app.settled();
+    expect(o.app.state.orderKey.key).toBe(first);
+    button(product(o.root, "Es Teh Manis"), "+").click();
+    button(o.root, "Bayar dengan QRIS").click();
+    await o.app.settled();
+    expect(o.app.state.orderKey.key).not.toBe(first);
+    expect(o.root.getAttribute("data-screen")).toBe("payment");
+    expect(text(o.root, "#amount")).toBe("Bayar tepat Rp37.400");
+  });
+});
+
+describe("sign-in and account", () => {
+  it("a wrong password stays on the sign-in, and a second tap while it runs sends nothing", async () => {
+    const o = open();
+    fill(o.root, { email: CASHIER.email, password: "keliru" });
+    const form = o.root.querySelector("form")!;
+    form.dispatchEvent(new Event("submit", { cancelable: true }));
+    form.dispatchEvent(new Event("submit", { cancelable: true }));
+    await o.app.settled();
+    expect(o.sent.filter((s) => s === "POST /auth/login")).toHaveLength(1);
+    expect(message(o.root)).toBe("Email atau kata sandi salah, atau sesi berakhir.");
+    expect(o.root.getAttribute("data-screen")).toBe("login");
+    expect(o.root.querySelector<HTMLInputElement>('input[name="email"]')?.value).toBe("");
+  });
+
+  it("an owner-issued password must be replaced first: no way back, no menus, no lock", async () => {
+    const o = open();
+    await signIn(o, NEWCOMER);
+    expect(o.root.getAttribute("data-screen")).toBe("password");
+    expect(o.root.querySelector("#password-required")).not.toBeNull();
+    expect(o.root.querySelector("#change-password, #set-pin")).toBeNull();
+    expect(() => button(o.root, "Batal")).toThrow();
+    expect(o.app.lock.phase).toBe("stopped");
+
+    const next = "KasirBaru2027x";
+    send(o.root, { current: NEWCOMER.password, next, confirm: next });
+    await o.app.settled();
+    expect(message(o.root)).toBe("Kata sandi berhasil diganti. Sesi di perangkat lain telah diakhiri.");
+    expect(o.root.getAttribute("data-screen")).toBe("products");
+    expect(o.app.lock.phase).toBe("active");
+    expect(pageContent(o.root) + JSON.stringify(o.app.state)).not.toMatch(
+      new RegExp(`${next}|${NEWCOMER.password}`),
+    );
+  });
+
+  it("signing out without network shows the sign-in at once with the connection text", async () => {
+    let offline = false;
+    const o = open((input, init) =>
+      offline ? Promise.reject(new TypeError("Failed to fetch")) : fetch(input, init),
+    );
+    await signIn(o);
+    offline = true;
+    button(o.root, "Keluar").click();
+    expect(o.root.getAttribute("data-screen")).toBe("login");
+    await o.app.settled();
+    expect(message(o.root)).toBe("Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.");
+    expect(o.app.state.user).toBeNull();
+  });
+});
+
+describe("the lock", () => {
+  it("locks the payment after five idle minutes and opens it again as it was, by password then by PIN", async () => {
+    const o = open();
+    await orderTwo(o);
+    const checkout = o.app.state.checkout;
+    o.clock.advance(299_000);
+    expect(o.app.state.locked).toBe(false);
+    o.clock.advance(1_000);
+    await o.app.settled();
+    expect(text(o.root, ".bar h1")).toBe("Terkunci");
+    expect(o.root.querySelector("#amount")).toBeNull();
+    // No PIN yet: only the password, with the hint to set one.
+    expect(o.root.querySelector("#lock-set-pin")).not.toBeNull();
+    expect(o.root.querySelector("#lock-switch")).toBeNull();
+
+    send(o.root, { secret: CASHIER.password });
+    await o.app.settled();
+    expect(message(o.root)).toBe('Kunci dibuka. Ketuk "Atur PIN" agar berikutnya cukup dengan PIN.');
+    expect(o.root.getAttribute("data-screen")).toBe("payment");
+    expect(o.app.state.checkout).toBe(checkout);
+
+    o.root.querySelector<HTMLButtonElement>("#set-pin")!.click();
+    send(o.root, { current: CASHIER.password, pin: "482913", confirm: "482913" });
+    await o.app.settled();
+    expect(message(o.root)).toBe("PIN tersimpan. Layar yang terkunci dibuka dengan PIN ini.");
+    expect(o.root.getAttribute("data-screen")).toBe("payment");
+
+    o.clock.advance(300_000);
+    await o.app.settled();
+    send(o.root, { secret: "111111" });
+    await o.app.settled();
+    expect(message(o.root)).toMatch(/^PIN atau kata sandi salah\. Sisa percobaan: \d+\.$/);
+    send(o.root, { secret: "482913" });
+    await o.app.settled();
+    expect(o.app.state.locked).toBe(false);
+    expect(o.root.getAttribute("data-screen")).toBe("payment");
+    expect(pageContent(o.root) + JSON.stringify(o.app.state)).not.toMatch(/482913|KasirLama2026/);
+  });
+
+  it("lets a user without a name sign out from the lock", async () => {
+    const o = open();
+    await signIn(o);
+    o.app.state.user!.name = null;
+    o.clock.advance(300_000);
+    await o.app.settled();
+    button(o.root, "Keluar").click();
+    await o.app.settled();
+    expect(o.root.getAttribute("data-screen")).toBe("login");
+    expect(o.app.lock.phase).toBe("stopped");
+  });
+});

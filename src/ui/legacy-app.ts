@@ -1,0 +1,581 @@
+// The first-generation cashier app: one state record, every tap turned into calls of the API
+// client and the sale rules, the receipt printer beside it, the idle lock over it, and the whole
+// page drawn anew after every change. One action runs at a time; a tap while one runs is dropped.
+import { CashierApi } from "../api/cashier-api";
+import type { LegacyProduct } from "../api/cashier-records";
+import { HttpClient } from "../api/http-client";
+import { newIdempotencyKey } from "../api/ids";
+import { readConfig } from "../config";
+import { addToCart, decrementInCart, toOrderLines } from "../domain/cart";
+import {
+  approveAndSettle,
+  placeOrder,
+  recordAndSettle,
+  startCheckout,
+  type CheckoutRecord,
+} from "../domain/checkout";
+import { newPasswordProblem } from "../domain/new-password";
+import { canCancelUnpaid, canVoidHere, cancelUnpaidOrder } from "../domain/order-cancel";
+import { afterCreate, freshOrderKey, orderKeyFor } from "../domain/order-key";
+import { sessionEffect } from "../domain/session-effect";
+import { needsBusinessWarungList, selectableWarungs } from "../domain/warung-choice";
+import { pinProblem, unlockErrorText } from "../lock/lock-pin-rules";
+import { bindActivity, bindResume, ScreenLock, type ScreenLockClock } from "../lock/screen-lock";
+import { legacyPrinterTransport, type LegacyPrinterKind } from "../printer/bluetooth-transport";
+import { PrinterService, type PairedDevice, type PrinterTransport } from "../printer/printer-service";
+import { buildReceiptModel } from "../receipt/receipt-model";
+import { h } from "./h";
+import { explain } from "./legacy-explain";
+import {
+  approvalScreen,
+  cancelScreen,
+  frame,
+  lockScreen,
+  loginScreen,
+  passwordScreen,
+  paymentScreen,
+  pinScreen,
+  productScreen,
+  warungScreen,
+} from "./legacy-screens";
+import { initialState, LOCKED_TITLE, TITLES, type LegacyAppState } from "./legacy-state";
+import { receiptScreen } from "./receipt-screen";
+
+export const LEGACY_APP_TEXTS = {
+  sessionEnded: "Sesi berakhir. Silakan masuk lagi.",
+  passwordChanged: "Kata sandi berhasil diganti. Sesi di perangkat lain telah diakhiri.",
+  pinSaved: "PIN tersimpan. Layar yang terkunci dibuka dengan PIN ini.",
+  emptyPin: "Isi PIN",
+  emptyPassword: "Isi kata sandi",
+  unlockedSetPin: 'Kunci dibuka. Ketuk "Atur PIN" agar berikutnya cukup dengan PIN.',
+  noQris: "QRIS warung belum diatur oleh Owner.",
+  receiptUnbuilt: "Transaksi LUNAS, tetapi nota tidak dapat disusun: ",
+  voided: (reference: string) => `Order ${reference} dibatalkan (VOID). Tidak ada pembayaran.`,
+} as const;
+
+export interface LegacyActions {
+  login(email: string, password: string): void;
+  openPassword(): void;
+  cancelPassword(): void;
+  changePassword(current: string, next: string, confirm: string): void;
+  unlock(secret: string): void;
+  switchLockMode(): void;
+  openPin(): void;
+  cancelPin(): void;
+  setPin(currentPassword: string, pin: string, confirm: string): void;
+  logout(): void;
+  pickWarung(warungId: string): void;
+  changeWarung(): void;
+  add(product: LegacyProduct): void;
+  decrement(productId: string): void;
+  payQris(): void;
+  paid(reference: string): void;
+  approve(email: string, password: string): void;
+  cancelStart(): void;
+  cancelBack(): void;
+  cancelConfirm(reason: string, email: string, password: string): void;
+  newOrder(): void;
+  printerChoose(): void;
+  printerPick(device: PairedDevice): void;
+  printerCancel(): void;
+  print(): void;
+  printRetry(): void;
+  printerDisconnect(): void;
+}
+
+export interface LegacyAppDeps {
+  /** The page's root element, whose whole content each draw replaces. */
+  root: HTMLElement;
+  api: CashierApi;
+  printerKind: LegacyPrinterKind;
+  transport: PrinterTransport;
+  /** Where the activity and visibility events are heard; the root's document by default. */
+  events?: Document;
+  /** The lock's clock (tests); the platform's by default. */
+  lockClock?: ScreenLockClock;
+  newKey?: () => string;
+}
+
+export interface LegacyApp {
+  readonly state: Readonly<LegacyAppState>;
+  readonly actions: LegacyActions;
+  readonly lock: ScreenLock;
+  readonly printer: PrinterService;
+  render(): void;
+  /** Resolves once every action and printer call started so far has ended. */
+  settled(): Promise<void>;
+  dispose(): void;
+}
+
+const hasQris = (payload: string | null | undefined): payload is string =>
+  typeof payload === "string" && payload !== "";
+
+export function createLegacyApp(deps: LegacyAppDeps): LegacyApp {
+  const { api, root } = deps;
+  const newKey = deps.newKey ?? newIdempotencyKey;
+  const events = deps.events ?? root.ownerDocument;
+  const pending = new Set<Promise<unknown>>();
+  const track = <T>(work: Promise<T>): void => {
+    pending.add(work);
+    void work.finally(() => pending.delete(work));
+  };
+
+  // The printer reports every change, also while an action runs; each is stored and drawn.
+  const printer = new PrinterService(deps.transport, (next) => {
+    state.printer = next;
+    render();
+  });
+  const state: LegacyAppState = initialState(printer.getState(), newKey);
+  const lock = new ScreenLock({
+    onLock: () => {
+      state.locked = true;
+      state.message = null;
+      render();
+      track(loadLockInfo());
+    },
+    ...(deps.lockClock ? { clock: deps.lockClock } : {}),
+  });
+
+  function signedIn(): boolean {
+    return state.user !== null && state.screen !== "login" && !state.passwordForced;
+  }
+
+  function render(): void {
+    if (signedIn()) {
+      lock.start();
+    } else {
+      lock.stop();
+      state.locked = false;
+    }
+    const userName = state.user === null ? null : typeof state.user.name === "string" ? state.user.name : "";
+    const common = { userName, busy: state.busy, message: state.message, onLogout: actions.logout };
+    let page: HTMLElement;
+    if (state.locked) {
+      page = frame(
+        { ...common, title: LOCKED_TITLE },
+        lockScreen({
+          mode: state.lockMode,
+          pinSet: state.lockPinSet,
+          busy: state.busy,
+          onUnlock: actions.unlock,
+          onSwitch: actions.switchLockMode,
+        }),
+      );
+    } else {
+      const menus = state.user !== null && !["password", "login", "pin"].includes(state.screen);
+      page = frame(
+        {
+          ...common,
+          title: TITLES[state.screen],
+          ...(menus ? { onPassword: actions.openPassword, onPin: actions.openPin } : {}),
+        },
+        body(),
+      );
+    }
+    root.replaceChildren(page);
+    root.setAttribute("data-screen", state.screen);
+    if (state.locked) root.setAttribute("data-locked", "");
+    else root.removeAttribute("data-locked");
+  }
+
+  function body(): HTMLElement {
+    const { busy, checkout, warung, user } = state;
+    switch (state.screen) {
+      case "login":
+        return loginScreen(busy, actions.login);
+      case "pin":
+        return pinScreen({ busy, onSubmit: actions.setPin, onCancel: actions.cancelPin });
+      case "password":
+        return passwordScreen({
+          forced: state.passwordForced,
+          busy,
+          onSubmit: actions.changePassword,
+          ...(state.passwordForced ? {} : { onCancel: actions.cancelPassword }),
+        });
+      case "warungs":
+        return warungScreen(state.choices, busy, actions.pickWarung);
+      case "products":
+        if (warung === null) return warungScreen(state.choices, busy, actions.pickWarung);
+        return productScreen({
+          warung,
+          products: state.products,
+          cart: state.cart,
+          busy,
+          onAdd: actions.add,
+          onDecrement: actions.decrement,
+          onPayQris: actions.payQris,
+          onChangeWarung: actions.changeWarung,
+        });
+      case "payment":
+        if (warung === null || checkout === null) break;
+        return paymentScreen({
+          warung,
+          checkout,
+          busy,
+          onPaid: actions.paid,
+          ...(canCancelUnpaid(checkout) ? { onCancel: actions.cancelStart } : {}),
+        });
+      case "cancel":
+        if (checkout === null || user === null) break;
+        return cancelScreen({
+          checkout,
+          ownPermission: canVoidHere(user, checkout.warungId),
+          busy,
+          onConfirm: actions.cancelConfirm,
+          onBack: actions.cancelBack,
+        });
+      case "approval":
+        if (checkout === null) break;
+        return approvalScreen({ checkout, busy, onApprove: actions.approve });
+      case "receipt":
+        if (state.receipt !== null) {
+          return receiptScreen({
+            model: state.receipt,
+            printer: state.printer,
+            printerKind: deps.printerKind,
+            onNewOrder: actions.newOrder,
+            printerActions: {
+              onChoose: actions.printerChoose,
+              onPick: actions.printerPick,
+              onCancelChoose: actions.printerCancel,
+              onPrint: actions.print,
+              onRetry: actions.printRetry,
+              onDisconnect: actions.printerDisconnect,
+            },
+          });
+        }
+        return h(
+          "div",
+          { class: "card receipt" },
+          h("span", { class: "badge paid", id: "status" }, "LUNAS"),
+          h("button", { class: "primary", type: "button", onClick: () => actions.newOrder() }, "Order baru"),
+        );
+    }
+    // A screen without the record it shows cannot be reached; the sale starts over at the products.
+    return h("div", { class: "card" });
+  }
+
+  async function runAction(work: () => Promise<void>): Promise<void> {
+    if (state.busy) return;
+    state.busy = true;
+    state.message = null;
+    render();
+    try {
+      await work();
+    } catch (error) {
+      state.message = explain(error);
+      const effect = sessionEffect(error, state.screen);
+      if (effect === "password") {
+        state.screen = "password";
+        state.passwordForced = true;
+      } else if (effect === "login") {
+        resetToLogin(LEGACY_APP_TEXTS.sessionEnded);
+      }
+    } finally {
+      state.busy = false;
+      render();
+    }
+  }
+
+  /** Starts an action without waiting: no failure escapes. */
+  function act(work: () => Promise<void>): void {
+    track(runAction(work));
+  }
+
+  function change(apply: () => void): void {
+    apply();
+    render();
+  }
+
+  function resetToLogin(message: string | null): void {
+    Object.assign(state, {
+      screen: "login",
+      user: null,
+      choices: [],
+      warung: null,
+      products: [],
+      cart: [],
+      checkout: null,
+      receipt: null,
+      message,
+      passwordForced: false,
+      locked: false,
+      lockPinSet: null,
+    } satisfies Partial<LegacyAppState>);
+  }
+
+  function dropSale(): void {
+    state.cart = [];
+    state.checkout = null;
+    state.receipt = null;
+    state.orderKey = freshOrderKey(newKey);
+  }
+
+  async function enterApp(): Promise<void> {
+    const user = await api.me();
+    const business = needsBusinessWarungList(user) ? await api.listWarungs() : [];
+    state.user = user;
+    state.choices = selectableWarungs(user, business);
+    const only = state.choices.length === 1 ? state.choices[0] : undefined;
+    if (only !== undefined) await selectWarung(only.warungId);
+    else state.screen = "warungs";
+  }
+
+  async function selectWarung(warungId: string): Promise<void> {
+    const [warung, products] = await Promise.all([api.getWarung(warungId), api.listProducts(warungId)]);
+    state.warung = warung;
+    state.products = products;
+    dropSale();
+    state.screen = "products";
+  }
+
+  async function loadLockInfo(): Promise<void> {
+    try {
+      const status = await api.pinStatus();
+      state.lockPinSet = status.pinSet === true;
+      state.lockMode = state.lockPinSet ? "pin" : "password";
+    } catch {
+      // Without the answer (offline too) both ways to unlock stay offered.
+      state.lockPinSet = null;
+    }
+    render();
+  }
+
+  /** Places the order of the cart under the key that belongs to it (see `orderKeyFor`). */
+  async function placeCartOrder(warungId: string) {
+    const pick = orderKeyFor(state.orderKey, state.cart, newKey);
+    state.orderKey = pick.hold;
+    // While the first create may be booked, the cart shown is the one that went out.
+    state.cart = [...pick.cart];
+    let created = false;
+    let createError: unknown = null;
+    const watched = Object.create(api) as CashierApi;
+    watched.createOrder = async (...args) => {
+      created = true;
+      try {
+        return await api.createOrder(...args);
+      } catch (error) {
+        createError = error;
+        throw error;
+      }
+    };
+    try {
+      return await placeOrder(watched, warungId, toOrderLines(pick.cart), pick.hold.key);
+    } finally {
+      if (created) state.orderKey = afterCreate(state.orderKey, createError, newKey);
+    }
+  }
+
+  function showReceipt(checkout: CheckoutRecord): void {
+    state.screen = "receipt";
+    try {
+      if (checkout.receipt === null) throw new Error("Nota belum terbaca");
+      state.receipt = buildReceiptModel(checkout.receipt, {
+        warungName: state.warung?.name ?? "",
+        reference: checkout.payment?.externalReference ?? null,
+        cashierName: typeof state.user?.name === "string" ? state.user.name : null,
+      });
+      printer.setReceipt(state.receipt);
+    } catch (error) {
+      state.receipt = null;
+      state.message = `${LEGACY_APP_TEXTS.receiptUnbuilt}${explain(error)}`;
+    }
+  }
+
+  const actions: LegacyActions = {
+    login: (email, password) =>
+      act(async () => {
+        const user = await api.login(email.trim(), password);
+        if (user.passwordMustChange === true) {
+          state.user = await api.me();
+          state.screen = "password";
+          state.passwordForced = true;
+          return;
+        }
+        await enterApp();
+      }),
+    openPassword: () =>
+      change(() => {
+        state.passwordReturn = state.screen;
+        state.screen = "password";
+        state.passwordForced = false;
+        state.message = null;
+      }),
+    cancelPassword: () => change(() => (state.screen = state.passwordReturn)),
+    changePassword: (current, next, confirm) =>
+      act(async () => {
+        const problem = newPasswordProblem(current, next, confirm);
+        if (problem !== null) throw new Error(problem);
+        await api.changePassword(current, next);
+        if (state.passwordForced) {
+          state.passwordForced = false;
+          await enterApp();
+        } else {
+          state.screen = state.passwordReturn;
+        }
+        state.message = LEGACY_APP_TEXTS.passwordChanged;
+      }),
+    unlock: (secret) =>
+      act(async () => {
+        const byPin = state.lockMode === "pin";
+        if (secret === "")
+          throw new Error(byPin ? LEGACY_APP_TEXTS.emptyPin : LEGACY_APP_TEXTS.emptyPassword);
+        try {
+          await api.unlock(byPin ? { pin: secret } : { password: secret });
+        } catch (error) {
+          if (unlockErrorText(error)?.startsWith("PIN belum diatur")) {
+            state.lockPinSet = false;
+            state.lockMode = "password";
+          }
+          throw error;
+        }
+        state.locked = false;
+        lock.unlocked();
+        if (state.lockPinSet === false) state.message = LEGACY_APP_TEXTS.unlockedSetPin;
+      }),
+    switchLockMode: () =>
+      change(() => {
+        state.lockMode = state.lockMode === "pin" ? "password" : "pin";
+        state.message = null;
+      }),
+    openPin: () =>
+      change(() => {
+        state.pinReturn = state.screen;
+        state.screen = "pin";
+        state.message = null;
+      }),
+    cancelPin: () => change(() => (state.screen = state.pinReturn)),
+    setPin: (currentPassword, pin, confirm) =>
+      act(async () => {
+        const problem = pinProblem(currentPassword, pin, confirm);
+        if (problem !== null) throw new Error(problem);
+        await api.setPin(currentPassword, pin);
+        state.screen = state.pinReturn;
+        state.lockPinSet = true;
+        state.lockMode = "pin";
+        state.message = LEGACY_APP_TEXTS.pinSaved;
+      }),
+    logout: () =>
+      act(async () => {
+        // The local session is gone at once, so the sign-in shows before the server answers.
+        const ending = api.logout();
+        resetToLogin(null);
+        render();
+        try {
+          await ending;
+        } catch (error) {
+          state.message = explain(error);
+        }
+      }),
+    pickWarung: (warungId) => act(() => selectWarung(warungId)),
+    changeWarung: () =>
+      change(() => {
+        state.cart = [];
+        state.screen = "warungs";
+      }),
+    add: (product) => change(() => (state.cart = addToCart(state.cart, product))),
+    decrement: (productId) => change(() => (state.cart = decrementInCart(state.cart, productId))),
+    payQris: () =>
+      act(async () => {
+        const { warung, user } = state;
+        if (warung === null || user === null) return;
+        if (!hasQris(warung.qrisPayload)) throw new Error(LEGACY_APP_TEXTS.noQris);
+        const order = await placeCartOrder(warung.id);
+        state.checkout = startCheckout(order, warung.id, user.id);
+        state.screen = "payment";
+      }),
+    paid: (reference) =>
+      act(async () => {
+        if (state.checkout === null) return;
+        const result = await recordAndSettle(api, state.checkout, reference);
+        state.checkout = result.checkout;
+        if (result.error !== null) throw result.error;
+        if (result.checkout.step === "settled") showReceipt(result.checkout);
+        else if (result.checkout.step === "needs-approval") state.screen = "approval";
+        else state.screen = "payment";
+      }),
+    approve: (email, password) =>
+      act(async () => {
+        if (state.checkout === null) return;
+        const result = await approveAndSettle(api, state.checkout, { email, password });
+        state.checkout = result.checkout;
+        if (result.error !== null) throw result.error;
+        if (result.checkout.step === "settled") showReceipt(result.checkout);
+      }),
+    cancelStart: () =>
+      change(() => {
+        state.screen = "cancel";
+        state.message = null;
+      }),
+    cancelBack: () =>
+      change(() => {
+        state.screen = "payment";
+        state.message = null;
+      }),
+    cancelConfirm: (reason, email, password) =>
+      act(async () => {
+        const { checkout, user } = state;
+        if (checkout === null || user === null) return;
+        const voided = await cancelUnpaidOrder(api, checkout, {
+          reason,
+          ownPermission: canVoidHere(user, checkout.warungId),
+          supervisor: { email, password },
+        });
+        dropSale();
+        state.screen = "products";
+        state.message = LEGACY_APP_TEXTS.voided(voided.orderReference);
+      }),
+    newOrder: () =>
+      change(() => {
+        dropSale();
+        state.screen = "products";
+        state.message = null;
+      }),
+    printerChoose: () => track(printer.getDevices()),
+    printerPick: (device) => track(printer.connect(device)),
+    printerCancel: () => change(() => printer.cancelChoosing()),
+    print: () => track(printer.printReceipt()),
+    printRetry: () => track(printer.retry()),
+    printerDisconnect: () => track(printer.disconnect()),
+  };
+
+  const unbind = [
+    bindActivity(events, () => lock.activity()),
+    bindResume(
+      events,
+      () => events.visibilityState === "visible",
+      () => lock.check(),
+    ),
+  ];
+
+  return {
+    state,
+    actions,
+    lock,
+    printer,
+    render,
+    async settled() {
+      while (pending.size > 0) await Promise.allSettled([...pending]);
+    },
+    dispose() {
+      for (const off of unbind) off();
+      lock.stop();
+    },
+  };
+}
+
+/** The first generation's start: the configuration, the server client, the printer, the page. */
+export function startLegacyApp(): void {
+  const config = readConfig();
+  const root = document.getElementById("app");
+  if (root === null) throw new Error("The page has no #app root");
+  const { kind, transport } = legacyPrinterTransport(config.printer, config.mockPrinterFailures);
+  const app = createLegacyApp({
+    root,
+    api: new CashierApi(new HttpClient(config.apiBaseUrl)),
+    printerKind: kind,
+    transport,
+  });
+  document.documentElement.setAttribute("data-ui", "v1");
+  app.render();
+}
