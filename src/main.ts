@@ -2,6 +2,7 @@
 import { readKasirV2Flags } from "./config";
 import type { KasirV2Flags } from "./config";
 import { pageStartEnv, startV2With } from "./screens/app/start-v2";
+import { startLegacyApp } from "./ui/legacy-app";
 
 export const flags: KasirV2Flags = readKasirV2Flags();
 
@@ -10,5 +11,6 @@ export async function startV2(): Promise<void> {
   await startV2With(pageStartEnv(flags));
 }
 
-// The first generation's start-up joins this dispatch once it exists; until then only "v2" starts.
+// One generation per page load: "v2" starts without being waited for; anything else is "v1".
 if (flags.ui === "v2") void startV2();
+else startLegacyApp();
