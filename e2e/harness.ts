@@ -47,7 +47,19 @@ export async function startHarness(): Promise<Harness> {
     server,
     async openPageWithKit() {
       await session.page.goto(`${server.origin}/index.html`);
-      await session.page.addScriptTag({ url: "/e2e/harness.js", type: "module" });
+      // The page requires Trusted Types for script URLs, so the harness names its one module
+      // through a policy of its own rather than a plain script tag.
+      await session.page.evaluate((url) => {
+        type Policy = { createScriptURL(value: string): string };
+        const tt = (
+          window as unknown as { trustedTypes: { createPolicy(name: string, rules: Policy): Policy } }
+        ).trustedTypes;
+        const policy = tt.createPolicy("e2e-harness", { createScriptURL: (value) => value });
+        const script = document.createElement("script");
+        script.type = "module";
+        script.src = policy.createScriptURL(url);
+        document.head.append(script);
+      }, "/e2e/harness.js");
       await session.page.waitForSelector("html[data-harness=ready]", { state: "attached" });
     },
     async switchToV2Sheet() {

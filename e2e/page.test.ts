@@ -82,6 +82,22 @@ describe("the built page", () => {
     expect(h.foreign).toEqual([]);
   });
 
+  it("refuses to turn a text into markup or script: the page requires Trusted Types", async () => {
+    await h.page.goto(`${h.server.origin}/index.html`, { waitUntil: "load" });
+    const outcome = await h.page.evaluate(() => {
+      const node = document.createElement("div");
+      try {
+        // eslint-disable-next-line no-restricted-properties -- the very write the policy must stop
+        node.innerHTML = "<img src=x>";
+        return "written";
+      } catch (error) {
+        return `${(error as Error).name}: ${node.childNodes.length}`;
+      }
+    });
+    expect(outcome).toBe("TypeError: 0");
+    expect(await h.violations()).toContainEqual(expect.stringMatching(/^require-trusted-types-for/));
+  });
+
   it("serves the Manrope faces from fonts/ and uses them", async () => {
     await h.page.goto(`${h.server.origin}/index.html`, { waitUntil: "load" });
     await h.switchToV2Sheet();

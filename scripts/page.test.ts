@@ -56,6 +56,7 @@ describe("the page", () => {
       "object-src 'none'",
       "base-uri 'none'",
       "form-action 'none'",
+      "require-trusted-types-for 'script'",
     ]);
   });
 

@@ -69,6 +69,9 @@ export function contentSecurityPolicy(apiBaseUrl: string, inlineScripts: readonl
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
+    // No text becomes markup or a script URL: the app creates no Trusted Types policy, so
+    // every such write throws instead.
+    "require-trusted-types-for 'script'",
   ].join("; ");
 }
 
