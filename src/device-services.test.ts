@@ -7,6 +7,8 @@ import {
   DeviceServicesOpenError,
   MockManagerUnlockStatusApi,
   MockPinVersionsApi,
+  MockUnlockAuditSender,
+  UnavailableUnlockAuditSender,
   type DeviceServicesOptions,
 } from "./device-services";
 import { NativeDeviceSecurity } from "./lock/device-security";
@@ -264,6 +266,22 @@ describe("assembly failures", () => {
     expect(device.events.count).toBe(1);
     partial.dispose();
     expect(device.events.count).toBe(0);
+  });
+
+  it("without an audit sender keeps the unlock log on the device for a later send", async () => {
+    const device = android();
+    const services = await createB2Services(device.options);
+    await services.lock.signedIn(SESSION, "246810");
+    device.setServer({ kind: "unavailable", message: "x", offline: true });
+    services.lock.lock();
+    await services.lock.unlock({ pin: "246810" });
+    await services.sync();
+    await expect(new UnavailableUnlockAuditSender().send([])).rejects.toThrow(
+      "Audit buka kunci offline belum tersedia di server",
+    );
+    const later = new MockUnlockAuditSender();
+    expect(await services.flushUnlockLog(later)).toBeGreaterThan(0);
+    expect(later.events.map((e) => e.result)).toContain("unlocked");
   });
 
   it("without a sync sender keeps queued sales waiting with the server-trouble text", async () => {
