@@ -216,6 +216,30 @@ describe("start-up", () => {
   });
 });
 
+describe("start-up that goes no further", () => {
+  it("an invalid API address switches the look and draws nothing", async () => {
+    document.body.replaceChildren(Object.assign(document.createElement("div"), { id: "app" }));
+    const started = vi.fn();
+    await expect(
+      start({
+        config: { apiBaseUrl: "ftp://nowhere" },
+        startApp: started as unknown as StartEnv["startApp"],
+      }),
+    ).rejects.toThrow("CASHIER_CONFIG.apiBaseUrl is missing or invalid");
+    expect(started).not.toHaveBeenCalled();
+    expect(document.documentElement.getAttribute("data-ui")).toBe("v2");
+    expect(document.getElementById("app")?.childNodes).toHaveLength(0);
+  });
+
+  it("a configured token is used without reading the token store", async () => {
+    const { deviceToken } = await dev<{ deviceToken: string }>("POST", "/devices");
+    const store = new FlakyStore();
+    store.failReads = true;
+    const s = await start({ nativeStore: true, store, deviceToken });
+    await until(s, "login");
+  });
+});
+
 describe("device services of a branch", () => {
   async function device(): Promise<{ api: HttpKasirApi; http: HttpClient; record: CashierDevice }> {
     const { deviceToken } = await dev<{ deviceToken: string }>("POST", "/devices");
