@@ -5,6 +5,7 @@ import { issuePairingCode } from "./core/devices";
 import { LEGACY_PEOPLE } from "./core/legacy-seed";
 import { DEMO_MANAGER_ID, DEMO_PEOPLE, DEMO_WARUNG_ID } from "./core/seed";
 import { startDevServer, type DevServer } from "./http/server";
+import type { PageConfigOverrides } from "./http/static";
 
 export const DEFAULT_PORT = 4010;
 
@@ -23,6 +24,8 @@ export interface ServeOptions {
   distDir: string;
   /** What the "App" line says of that page. */
   appNote: string;
+  /** What the page's configuration says besides the API. */
+  pageConfig?: PageConfigOverrides;
 }
 
 /**
@@ -30,7 +33,11 @@ export interface ServeOptions {
  * stops it on Ctrl-C.
  */
 export async function serve(options: ServeOptions): Promise<DevServer> {
-  const server = await startDevServer({ port: options.port, distDir: options.distDir });
+  const server = await startDevServer({
+    port: options.port,
+    distDir: options.distDir,
+    ...(options.pageConfig ? { pageConfig: options.pageConfig } : {}),
+  });
   const pairing = issuePairingCode(server.core.ctx, {
     warungId: DEMO_WARUNG_ID,
     createdByUserId: DEMO_MANAGER_ID,

@@ -5,6 +5,16 @@
 import { portFrom, serve } from "../devserver/main";
 import { buildApp } from "./build";
 
-const port = portFrom(process.argv.slice(2), process.env);
+const args = process.argv.slice(2);
+const port = portFrom(args, process.env);
+// `npm start -- --legacy`: the first-generation app instead, with the simulated receipt printer.
+const legacy = args.includes("--legacy");
 const distDir = await buildApp({ development: true });
-await serve({ port, distDir, appNote: "open this: the development page on a simulated Android phone" });
+await serve({
+  port,
+  distDir,
+  appNote: legacy
+    ? "open this: the first-generation app, signed in by e-mail, with a simulated receipt printer"
+    : "open this: the development page on a simulated Android phone",
+  ...(legacy ? { pageConfig: { ui: "v1", printer: "mock" } } : {}),
+});

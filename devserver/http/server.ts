@@ -8,7 +8,7 @@ import { isLocalHost, isLocalRequest, isLoopback } from "./local-only";
 import { LOCAL_BROWSER_ORIGIN, attachRealtime, type Realtime } from "./realtime";
 import { API_ROUTES } from "./routes";
 import { API_PREFIX, DROP, Router, refusalBody } from "./router";
-import { NOT_FOUND, configScript, staticFile } from "./static";
+import { NOT_FOUND, configScript, staticFile, type PageConfigOverrides } from "./static";
 
 export const LOOPBACK_HOST = "127.0.0.1";
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
@@ -19,6 +19,8 @@ export interface DevServerOptions {
   port?: number;
   /** The built app; served at "/" when present. */
   distDir?: string;
+  /** What the page's configuration record says besides the API (the first generation, its printer). */
+  pageConfig?: PageConfigOverrides;
 }
 
 export interface DevServer {
@@ -178,7 +180,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     if (url.pathname === "/config.js") {
       res.writeHead(200, { "content-type": "text/javascript; charset=utf-8", "cache-control": "no-store" });
-      res.end(req.method === "HEAD" ? undefined : configScript(origin));
+      res.end(req.method === "HEAD" ? undefined : configScript(origin, options.pageConfig));
       return;
     }
     const file = options.distDir ? await staticFile(options.distDir, url.pathname) : NOT_FOUND;

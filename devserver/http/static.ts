@@ -26,14 +26,22 @@ export interface StaticFile {
 
 export const NOT_FOUND: StaticFile = { status: 404, type: "text/plain; charset=utf-8", body: "Not found" };
 
+/** Settings a start of the server puts in the page's configuration (the first generation, its printer). */
+export interface PageConfigOverrides {
+  ui?: "v1" | "v2";
+  printer?: "bluetooth" | "mock";
+  mockPrinterFailures?: number;
+}
+
 /** The configuration record the page loads before the app: the API is this server. */
-export function configScript(origin: string): string {
+export function configScript(origin: string, overrides: PageConfigOverrides = {}): string {
   const config = {
     apiBaseUrl: `${origin}${API_PREFIX}`,
     ui: "v2",
     mockApi: false,
     printer: "bluetooth",
     mockPrinterFailures: 0,
+    ...overrides,
   };
   return `/* global window */\nwindow.CASHIER_CONFIG = Object.freeze(${JSON.stringify(config, null, 2)});\n`;
 }
