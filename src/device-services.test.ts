@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "./api/api-error";
-import type { ManagerCheckResult, ManagerUnlockReport, PinVersionMap } from "./contracts";
+import type { ManagerCheckResult, ManagerUnlockReport, PinVersionMap, UnlockAuditSender } from "./contracts";
 import type { KitchenTicketData } from "./domain/kasir-v2/print-data";
 import {
   createB2Services,
@@ -276,9 +276,8 @@ describe("assembly failures", () => {
     services.lock.lock();
     await services.lock.unlock({ pin: "246810" });
     await services.sync();
-    await expect(new UnavailableUnlockAuditSender().send([])).rejects.toThrow(
-      "Audit buka kunci offline belum tersedia di server",
-    );
+    const unavailable: UnlockAuditSender = new UnavailableUnlockAuditSender();
+    await expect(unavailable.send([])).rejects.toThrow("Audit buka kunci offline belum tersedia di server");
     const later = new MockUnlockAuditSender();
     expect(await services.flushUnlockLog(later)).toBeGreaterThan(0);
     expect(later.events.map((e) => e.result)).toContain("unlocked");
