@@ -1,6 +1,7 @@
 // Values the controller derives from its state and records at the moment of the call. None of
 // them changes anything except the two that take over facts (`noteDeviceOffline`, `noteNoAnswer`).
 import { isApiError } from "../../api/api-error";
+import type { HttpKasirApi } from "../../api/kasir-v2/kasir-api";
 import type { OrderV2 } from "../../api/kasir-v2/order-types";
 import type { CashierDevice } from "../../api/kasir-v2/records";
 import { countView, signedCents, type CountView } from "../../domain/kasir-v2/cash-count";
@@ -12,6 +13,7 @@ import {
 } from "../../domain/kasir-v2/open-orders";
 import type { MainPrintRecord } from "../../domain/kasir-v2/print-claims";
 import type { PrintContext } from "../../domain/kasir-v2/print-data";
+import type { DamagePhoto, ReceivingLine } from "../../domain/kasir-v2/receiving";
 import type { LiveHint } from "../kit";
 import type { AppServices } from "./context";
 import type { DeviceRecords } from "./device-records";
@@ -19,6 +21,8 @@ import type { KasirAppState } from "./state";
 
 export const DEFAULT_TIME_ZONE = "Asia/Jakarta";
 export const RECEIVE_PERMISSION = "stock_transfer.receive";
+/** Without a cash day the paid sales of the last 24 hours are listed. */
+export const TRANSACTIONS_FALLBACK_MS = 24 * 3600_000;
 
 export interface AppHelpers {
   timeZone(): string;
@@ -39,6 +43,18 @@ export interface AppHelpers {
   noteDeviceOffline(device: CashierDevice): void;
   noteNoAnswer(error: unknown): void;
   countViewNow(): CountView;
+  /** The paid sales since the cash day opened (the last 24 hours without one). */
+  loadTransactions(): Promise<void>;
+  /** Replaces one line of the receiving draft by the change applied to it, and redraws. */
+  updateLine(lineId: string, change: (line: ReceivingLine) => ReceivingLine): void;
+  /** Changes one photo of a receiving line, through `updateLine`. */
+  setPhoto(lineId: string, localId: string, change: (photo: DamagePhoto) => DamagePhoto): void;
+}
+
+/** What the helpers that read or redraw need beyond the state. */
+export interface HelperPorts {
+  api: HttpKasirApi;
+  render: () => void;
 }
 
 /** The server's PIN version as text; null when absent. */
@@ -52,10 +68,20 @@ export function appHelpers(
   services: AppServices,
   records: DeviceRecords,
   now: () => number,
+  ports: HelperPorts,
 ): AppHelpers {
   const unprintedJobs = () => services.printer?.pendingJobs() ?? [];
   const lostTickets = (): UnprintedTicket[] =>
     records.owed.map((e) => ({ orderReference: e.data.orderReference, ticketNumber: e.data.ticketNumber }));
+  const updateLine: AppHelpers["updateLine"] = (lineId, change) => {
+    const draft = state.recv.draft;
+    if (draft === null) return;
+    state.recv.draft = {
+      ...draft,
+      lines: draft.lines.map((line) => (line.lineId === lineId ? change(line) : line)),
+    };
+    ports.render();
+  };
   return {
     timeZone: () => state.device?.warung.timeZone ?? DEFAULT_TIME_ZONE,
     branchName: () => state.device?.warung.name ?? "",
@@ -113,5 +139,18 @@ export function appHelpers(
       const cents = expected === null || expected === undefined ? null : signedCents(expected);
       return countView(cents, state.count.countedText, state.count.note, state.count.recount);
     },
+    async loadTransactions() {
+      const session = state.session;
+      if (session === null) return;
+      const since = state.cashDay?.openedAt ?? new Date(now() - TRANSACTIONS_FALLBACK_MS).toISOString();
+      state.tx.rows = await ports.api.transactions(session.warungId, since);
+      state.tx.loaded = true;
+    },
+    updateLine,
+    setPhoto: (lineId, localId, change) =>
+      updateLine(lineId, (line) => ({
+        ...line,
+        photos: line.photos.map((photo) => (photo.localId === localId ? change(photo) : photo)),
+      })),
   };
 }

@@ -144,7 +144,7 @@ export function createKasirApp(input: KasirAppDeps): AppContext {
     writeKeys,
     slots: writeSlots(writeKeys),
     reads: readGuards(),
-    helpers: appHelpers(state, services, records, deps.now),
+    helpers: appHelpers(state, services, records, deps.now, { api: deps.api, render: () => render(ctx) }),
     run: (work, onError) => run(ctx, work, onError),
     load: (work) => load(ctx, work),
     waitIdle: () => waitIdle(ctx),

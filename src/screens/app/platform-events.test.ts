@@ -207,7 +207,7 @@ describe("home redraw and the end", () => {
     vi.useFakeTimers();
     // The interval was set with real timers; start a fresh controller under fake ones.
     app?.dispose();
-    const fresh = createKasirApp({ ...ctx.deps, root });
+    const fresh = createKasirApp({ api: ctx.deps.api, root, platform: ctx.deps.platform });
     app = startApp(fresh);
     await vi.advanceTimersByTimeAsync(0);
     signIn(fresh);
