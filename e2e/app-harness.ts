@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
 import { DEMO_PEOPLE } from "../devserver/core/seed";
 import { startDevServer, type DevServer } from "../devserver/http/server";
+import type { PageConfigOverrides } from "../devserver/http/static";
 import { pairRequestBody } from "../src/api/kasir-v2/pair-request";
 import { DEVICE_TOKEN_KEY } from "../src/api/kasir-v2/device-token";
 import type { PendingPrint } from "../src/dev/test-hook";
@@ -114,6 +115,8 @@ export interface AppHarness {
   paper(role: PrinterRole): Promise<string[]>;
   /** "Belum tercetak": the documents the printer service holds unprinted. */
   pendingPrints(): Promise<PendingPrint[]>;
+  /** What the first-generation app's simulated receipt printer printed, decoded: one text per print. */
+  legacyPaper(): Promise<string[]>;
 
   /** Puts a fault on the next matching API requests; `clearFaults` takes them all away. */
   fault(rule: FaultRule): Promise<void>;
@@ -128,6 +131,8 @@ export interface AppHarness {
 
 export interface AppHarnessOptions {
   layout?: Layout;
+  /** What the page's configuration says besides the API: `ui` "v1" starts the first generation. */
+  pageConfig?: PageConfigOverrides;
 }
 
 interface Envelope {
@@ -163,7 +168,11 @@ const ROOT = "#app";
 
 export async function startApp(options: AppHarnessOptions = {}): Promise<AppHarness> {
   const layout = options.layout ?? "phone";
-  const server = await startDevServer({ port: 0, distDir: inject("devDist") });
+  const server = await startDevServer({
+    port: 0,
+    distDir: inject("devDist"),
+    ...(options.pageConfig ? { pageConfig: options.pageConfig } : {}),
+  });
   let session: BrowserSession;
   try {
     session = await openBrowser(server.url, { viewport: VIEWPORTS[layout] });
@@ -269,6 +278,7 @@ export async function startApp(options: AppHarnessOptions = {}): Promise<AppHarn
       return page.evaluate((r) => window.kasirTest!.testPrint(r), role);
     },
     paper: (role) => page.evaluate((r) => window.kasirTest!.paper(r), role),
+    legacyPaper: () => page.evaluate(() => window.kasirTest!.legacyPaper()),
     async pendingPrints() {
       await waitForPrinters();
       return page.evaluate(() => window.kasirTest!.pending());

@@ -15,6 +15,8 @@ import {
   type PrintResult,
 } from "../printer/dual-printer-service";
 import { decodeEscPos, renderPlainText } from "../printer/escpos-decode";
+import { MockPrinterTransport } from "../printer/mock-transport";
+import { PAPER_58MM } from "../printer/paper-text";
 import { layoutFor } from "../printer/templates";
 
 /** One document in "Belum tercetak", as a test reads it. */
@@ -55,6 +57,8 @@ export interface KasirTestHook {
   paper(role: PrinterRole): Promise<string[]>;
   /** "Belum tercetak": the printer service's queue of unprinted documents. */
   pending(): PendingPrint[];
+  /** What the first-generation app's simulated receipt printer took, decoded: one text per print. */
+  legacyPaper(): string[];
 }
 
 declare global {
@@ -76,6 +80,14 @@ function printerService(): DualPrinterService {
   if (printers === null) throw new Error("The app has not opened its printer service (no device services)");
   return printers;
 }
+
+// The first-generation app keeps its simulated printer to itself; the hook sees every print it takes.
+const legacyPrints: Uint8Array[] = [];
+const simulatedWrite = MockPrinterTransport.prototype.write;
+MockPrinterTransport.prototype.write = async function (data) {
+  await simulatedWrite.call(this, data);
+  legacyPrints.push(data.slice());
+};
 
 // The same module instance the app reaches through its import map.
 const phone = (): Promise<SimulatedDevice> =>
@@ -118,6 +130,7 @@ const hook: KasirTestHook = {
       .filter((write) => write.address === address)
       .map((write) => renderPlainText(decodeEscPos(write.bytes), columns));
   },
+  legacyPaper: () => legacyPrints.map((bytes) => renderPlainText(decodeEscPos(bytes), PAPER_58MM.width)),
   pending: () =>
     printerService()
       .pendingJobs()
