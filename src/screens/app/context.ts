@@ -124,6 +124,9 @@ export interface PairingRecord {
   done: import("../../api/kasir-v2/records").PairingResult | null;
 }
 
+/** A timer's handle as the page's or Node's timers give it. */
+export type TimerHandle = ReturnType<typeof setTimeout> | ReturnType<typeof setInterval> | number;
+
 /** The closure variables beside the state; no screen reads them except through the props. */
 export interface AppVars {
   lockState: LockState;
@@ -136,10 +139,10 @@ export interface AppVars {
   stepUpAsk: StepUpAskState | null;
   stepUpPassword: string;
   stepUpShown: boolean;
-  countdownTimer: ReturnType<typeof setInterval> | null;
-  lockTimer: ReturnType<typeof setTimeout> | null;
-  pollTimer: ReturnType<typeof setTimeout> | null;
-  tickTimer: ReturnType<typeof setInterval> | null;
+  countdownTimer: TimerHandle | null;
+  lockTimer: TimerHandle | null;
+  pollTimer: TimerHandle | null;
+  tickTimer: TimerHandle | null;
   cleanups: Array<() => void>;
   liveRunning: boolean;
   liveQueued: import("../../realtime/kasir-live").LiveInvalidation | null;
