@@ -2,7 +2,6 @@
 // client and the sale rules, the receipt printer beside it, the idle lock over it, and the whole
 // page drawn anew after every change. One action runs at a time; a tap while one runs is dropped.
 import { CashierApi } from "../api/cashier-api";
-import type { LegacyProduct } from "../api/cashier-records";
 import { HttpClient } from "../api/http-client";
 import { newIdempotencyKey } from "../api/ids";
 import { readConfig } from "../config";
@@ -15,31 +14,19 @@ import {
   type CheckoutRecord,
 } from "../domain/checkout";
 import { newPasswordProblem } from "../domain/new-password";
-import { canCancelUnpaid, canVoidHere, cancelUnpaidOrder } from "../domain/order-cancel";
+import { canVoidHere, cancelUnpaidOrder } from "../domain/order-cancel";
 import { afterCreate, freshOrderKey, orderKeyFor } from "../domain/order-key";
 import { sessionEffect } from "../domain/session-effect";
 import { needsBusinessWarungList, selectableWarungs } from "../domain/warung-choice";
 import { pinProblem, unlockErrorText } from "../lock/lock-pin-rules";
 import { bindActivity, bindResume, ScreenLock, type ScreenLockClock } from "../lock/screen-lock";
 import { legacyPrinterTransport, type LegacyPrinterKind } from "../printer/bluetooth-transport";
-import { PrinterService, type PairedDevice, type PrinterTransport } from "../printer/printer-service";
+import { PrinterService, type PrinterTransport } from "../printer/printer-service";
 import { buildReceiptModel } from "../receipt/receipt-model";
-import { h } from "./h";
 import { explain } from "./legacy-explain";
-import {
-  approvalScreen,
-  cancelScreen,
-  frame,
-  lockScreen,
-  loginScreen,
-  passwordScreen,
-  paymentScreen,
-  pinScreen,
-  productScreen,
-  warungScreen,
-} from "./legacy-screens";
-import { initialState, LOCKED_TITLE, TITLES, type LegacyAppState } from "./legacy-state";
-import { receiptScreen } from "./receipt-screen";
+import { initialState, type LegacyActions, type LegacyAppState } from "./legacy-state";
+
+import { legacyPage } from "./legacy-view";
 
 export const LEGACY_APP_TEXTS = {
   sessionEnded: "Sesi berakhir. Silakan masuk lagi.",
@@ -52,36 +39,6 @@ export const LEGACY_APP_TEXTS = {
   receiptUnbuilt: "Transaksi LUNAS, tetapi nota tidak dapat disusun: ",
   voided: (reference: string) => `Order ${reference} dibatalkan (VOID). Tidak ada pembayaran.`,
 } as const;
-
-export interface LegacyActions {
-  login(email: string, password: string): void;
-  openPassword(): void;
-  cancelPassword(): void;
-  changePassword(current: string, next: string, confirm: string): void;
-  unlock(secret: string): void;
-  switchLockMode(): void;
-  openPin(): void;
-  cancelPin(): void;
-  setPin(currentPassword: string, pin: string, confirm: string): void;
-  logout(): void;
-  pickWarung(warungId: string): void;
-  changeWarung(): void;
-  add(product: LegacyProduct): void;
-  decrement(productId: string): void;
-  payQris(): void;
-  paid(reference: string): void;
-  approve(email: string, password: string): void;
-  cancelStart(): void;
-  cancelBack(): void;
-  cancelConfirm(reason: string, email: string, password: string): void;
-  newOrder(): void;
-  printerChoose(): void;
-  printerPick(device: PairedDevice): void;
-  printerCancel(): void;
-  print(): void;
-  printRetry(): void;
-  printerDisconnect(): void;
-}
 
 export interface LegacyAppDeps {
   /** The page's root element, whose whole content each draw replaces. */
@@ -147,112 +104,10 @@ export function createLegacyApp(deps: LegacyAppDeps): LegacyApp {
       lock.stop();
       state.locked = false;
     }
-    const userName = state.user === null ? null : typeof state.user.name === "string" ? state.user.name : "";
-    const common = { userName, busy: state.busy, message: state.message, onLogout: actions.logout };
-    let page: HTMLElement;
-    if (state.locked) {
-      page = frame(
-        { ...common, title: LOCKED_TITLE },
-        lockScreen({
-          mode: state.lockMode,
-          pinSet: state.lockPinSet,
-          busy: state.busy,
-          onUnlock: actions.unlock,
-          onSwitch: actions.switchLockMode,
-        }),
-      );
-    } else {
-      const menus = state.user !== null && !["password", "login", "pin"].includes(state.screen);
-      page = frame(
-        {
-          ...common,
-          title: TITLES[state.screen],
-          ...(menus ? { onPassword: actions.openPassword, onPin: actions.openPin } : {}),
-        },
-        body(),
-      );
-    }
-    root.replaceChildren(page);
+    root.replaceChildren(legacyPage(state, actions, deps.printerKind));
     root.setAttribute("data-screen", state.screen);
     if (state.locked) root.setAttribute("data-locked", "");
     else root.removeAttribute("data-locked");
-  }
-
-  function body(): HTMLElement {
-    const { busy, checkout, warung, user } = state;
-    switch (state.screen) {
-      case "login":
-        return loginScreen(busy, actions.login);
-      case "pin":
-        return pinScreen({ busy, onSubmit: actions.setPin, onCancel: actions.cancelPin });
-      case "password":
-        return passwordScreen({
-          forced: state.passwordForced,
-          busy,
-          onSubmit: actions.changePassword,
-          ...(state.passwordForced ? {} : { onCancel: actions.cancelPassword }),
-        });
-      case "warungs":
-        return warungScreen(state.choices, busy, actions.pickWarung);
-      case "products":
-        if (warung === null) return warungScreen(state.choices, busy, actions.pickWarung);
-        return productScreen({
-          warung,
-          products: state.products,
-          cart: state.cart,
-          busy,
-          onAdd: actions.add,
-          onDecrement: actions.decrement,
-          onPayQris: actions.payQris,
-          onChangeWarung: actions.changeWarung,
-        });
-      case "payment":
-        if (warung === null || checkout === null) break;
-        return paymentScreen({
-          warung,
-          checkout,
-          busy,
-          onPaid: actions.paid,
-          ...(canCancelUnpaid(checkout) ? { onCancel: actions.cancelStart } : {}),
-        });
-      case "cancel":
-        if (checkout === null || user === null) break;
-        return cancelScreen({
-          checkout,
-          ownPermission: canVoidHere(user, checkout.warungId),
-          busy,
-          onConfirm: actions.cancelConfirm,
-          onBack: actions.cancelBack,
-        });
-      case "approval":
-        if (checkout === null) break;
-        return approvalScreen({ checkout, busy, onApprove: actions.approve });
-      case "receipt":
-        if (state.receipt !== null) {
-          return receiptScreen({
-            model: state.receipt,
-            printer: state.printer,
-            printerKind: deps.printerKind,
-            onNewOrder: actions.newOrder,
-            printerActions: {
-              onChoose: actions.printerChoose,
-              onPick: actions.printerPick,
-              onCancelChoose: actions.printerCancel,
-              onPrint: actions.print,
-              onRetry: actions.printRetry,
-              onDisconnect: actions.printerDisconnect,
-            },
-          });
-        }
-        return h(
-          "div",
-          { class: "card receipt" },
-          h("span", { class: "badge paid", id: "status" }, "LUNAS"),
-          h("button", { class: "primary", type: "button", onClick: () => actions.newOrder() }, "Order baru"),
-        );
-    }
-    // A screen without the record it shows cannot be reached; the sale starts over at the products.
-    return h("div", { class: "card" });
   }
 
   async function runAction(work: () => Promise<void>): Promise<void> {

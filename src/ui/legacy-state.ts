@@ -1,6 +1,7 @@
 // The first-generation app's one state record. It lives in memory only: every start begins at
 // the sign-in with an empty state, and nothing typed as a secret is ever kept in it.
 import type { LegacyProduct, LegacyUser, LegacyWarung } from "../api/cashier-records";
+import type { PairedDevice } from "../printer/printer-service";
 import type { CartLine } from "../domain/cart";
 import type { CheckoutRecord } from "../domain/checkout";
 import { freshOrderKey, type OrderKeyHold } from "../domain/order-key";
@@ -69,4 +70,35 @@ export function initialState(printer: PrinterState, newKey: () => string): Legac
     lockPinSet: null,
     pinReturn: "products",
   };
+}
+
+/** The taps of every screen; those that reach the server run one at a time. */
+export interface LegacyActions {
+  login(email: string, password: string): void;
+  openPassword(): void;
+  cancelPassword(): void;
+  changePassword(current: string, next: string, confirm: string): void;
+  unlock(secret: string): void;
+  switchLockMode(): void;
+  openPin(): void;
+  cancelPin(): void;
+  setPin(currentPassword: string, pin: string, confirm: string): void;
+  logout(): void;
+  pickWarung(warungId: string): void;
+  changeWarung(): void;
+  add(product: LegacyProduct): void;
+  decrement(productId: string): void;
+  payQris(): void;
+  paid(reference: string): void;
+  approve(email: string, password: string): void;
+  cancelStart(): void;
+  cancelBack(): void;
+  cancelConfirm(reason: string, email: string, password: string): void;
+  newOrder(): void;
+  printerChoose(): void;
+  printerPick(device: PairedDevice): void;
+  printerCancel(): void;
+  print(): void;
+  printRetry(): void;
+  printerDisconnect(): void;
 }
