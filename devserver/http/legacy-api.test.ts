@@ -82,6 +82,14 @@ describe("the two generations on one server", () => {
     expect((await raw("GET", "/auth/me", email)).status).toBe(401);
   });
 
+  it("books an e-mail session's write under its person and no device", async () => {
+    const api = await signedIn(CASHIER);
+    await api.createOrder(WARUNG, [{ productId: ES_TEH, quantity: "1" }], "cashier-ledger-1");
+    expect(server.core.idempotency.ledger.filter((e) => e.key === "cashier-ledger-1")).toEqual([
+      expect.objectContaining({ userId: CASHIER.id, deviceId: null }),
+    ]);
+  });
+
   it("refreshes an e-mail session's tokens like a device session's", async () => {
     const api = await signedIn(CASHIER);
     (server.core.ctx.clock as OffsetClock).advance(16 * 60_000);

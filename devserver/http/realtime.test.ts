@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { io as connect, type Socket } from "socket.io-client";
 import { DevCore } from "../core/core";
+import { LEGACY_PEOPLE } from "../core/legacy-seed";
 import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "../core/seed";
 import { ManualClock, wire } from "../test-support/testing";
 import { startDevServer, type DevServer } from "./server";
@@ -22,6 +23,13 @@ async function signIn(person: { id: string; pin: string }): Promise<string> {
   const login = await wire(server.apiBaseUrl, "POST", "/auth/pin-login", {
     device: String(data.deviceToken),
     body: { userId: person.id, pin: person.pin },
+  });
+  return String(login.data.accessToken);
+}
+
+async function signInByEmail(person: { email: string; password: string }): Promise<string> {
+  const login = await wire(server.apiBaseUrl, "POST", "/auth/login", {
+    body: { email: person.email, password: person.password },
   });
   return String(login.data.accessToken);
 }
@@ -87,6 +95,7 @@ describe("the live channel", () => {
   it.each([
     ["an unknown token", async () => "at_nothing", "UNAUTHENTICATED"],
     ["a PIN that must change first", () => signIn(DEMO_PEOPLE.ayu), "PIN_CHANGE_REQUIRED"],
+    ["a first-generation e-mail session", () => signInByEmail(LEGACY_PEOPLE.lestari), "UNAUTHENTICATED"],
   ])("refuses the handshake of %s", async (_name, token, message) => {
     const socket = open(await token());
     const error = await once<Error>(socket, "connect_error");

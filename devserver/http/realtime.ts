@@ -3,7 +3,7 @@ import { Server, type Socket } from "socket.io";
 import type { DevCore } from "../core/core";
 import { branchStream } from "../core/events";
 import { Refusal } from "../core/refusal";
-import { accessExpiresAt, authenticate } from "../core/sessions";
+import { accessExpiresAt, authenticate, isEmailSession } from "../core/sessions";
 import type { FaultBook } from "./faults";
 import { isLocalRequest } from "./local-only";
 
@@ -47,6 +47,8 @@ export function attachRealtime(server: HttpServer, core: DevCore, faults: FaultB
     const token = typeof auth?.token === "string" ? auth.token : null;
     try {
       const caller = authenticate(core.ctx, token);
+      // The first-generation app has no live channel: its sessions belong to no branch stream.
+      if (isEmailSession(caller.session)) return next(new Error("UNAUTHENTICATED"));
       if (caller.user.pinMustChange) return next(new Error("PIN_CHANGE_REQUIRED"));
       const data: SocketData = {
         familyId: caller.session.familyId,

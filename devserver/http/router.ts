@@ -303,7 +303,8 @@ export class Router {
           path: req.path,
           status: reply.status,
           userId: call.caller?.user.id ?? null,
-          deviceId: call.device?.id ?? call.caller?.session.deviceId ?? null,
+          // An e-mail session holds no device: its empty id books as none.
+          deviceId: call.device?.id ?? (call.caller?.session.deviceId || null),
           resourceId: data && typeof data === "object" && typeof data.id === "string" ? data.id : null,
         },
         this.core.now(),
