@@ -168,6 +168,21 @@ describe("the request frame", () => {
     expect(Date.parse(expiresAt) - Date.parse(createdAt)).toBe(15 * 60_000);
   });
 
+  it("stamps a delayed write, and books it, at the time the delay ends", async () => {
+    const p = pipeline();
+    const headers = { ...(await p.signIn()), "idempotency-key": "k-slow-open" };
+    p.faults.add({ method: "POST", path: "/cash-days/open", action: { kind: "delay", ms: 20 } });
+    const opening = p.call("POST", "/cash-days/open", { body: open, headers });
+    // The server's clock moves on while the request is still on its way.
+    p.clock.advance(60_000);
+    const opened = await opening;
+    const moved = new Date(p.clock.ms).toISOString();
+    expect([opened.status, opened.body.data.openedAt]).toEqual([200, moved]);
+    expect(p.core.idempotency.ledger.filter((e) => e.key === "k-slow-open").map((e) => e.at)).toEqual([
+      moved,
+    ]);
+  });
+
   it("marks an injected stall on the answer, so the binding holds the body back", async () => {
     const p = pipeline();
     p.faults.add({ method: "GET", path: "/cashier-devices/*", action: { kind: "stall", ms: 15_000 } });

@@ -203,9 +203,16 @@ export class Router {
     delayMs: number,
   ): Promise<WireAnswer> {
     // One reading of the clock per request: the times one write stamps (a payment's creation
-    // and its expiry) must agree, and the wall clock moves on between two statements.
-    const now = this.core.now();
+    // and its expiry) must agree, and the wall clock moves on between two statements. An
+    // injected delay stands for a slow way to the server: the write happens, and is stamped,
+    // when it ends.
+    let now = this.core.now();
     const ctx: Ctx = { ...this.core.ctx, clock: { now: () => now } };
+    const delay = async () => {
+      if (delayMs <= 0) return;
+      await sleep(delayMs);
+      now = this.core.now();
+    };
     const deviceToken = header(req, "x-device-token");
     const device =
       deviceToken !== null || route.device === "required" ? resolveDevice(ctx, deviceToken) : null;
@@ -257,7 +264,7 @@ export class Router {
     };
     const write = req.method.toUpperCase() !== "GET";
     if (!write || key === null) {
-      if (delayMs > 0) await sleep(delayMs);
+      await delay();
       return this.invoke(route, call, req, null);
     }
     const scope = caller ? `user:${caller.user.id}` : device ? `device:${device.id}` : "anonymous";
@@ -271,7 +278,7 @@ export class Router {
     }
     let answer: WireAnswer;
     try {
-      if (delayMs > 0) await sleep(delayMs);
+      await delay();
       answer = await this.invoke(route, call, req, key);
     } catch (error) {
       answer = this.failure(error);
@@ -307,7 +314,7 @@ export class Router {
           deviceId: call.device?.id ?? (call.caller?.session.deviceId || null),
           resourceId: data && typeof data === "object" && typeof data.id === "string" ? data.id : null,
         },
-        this.core.now(),
+        call.ctx.clock.now(),
       );
     }
     return this.answer(reply.status, envelope(reply.data, reply.meta));
