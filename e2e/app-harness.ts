@@ -6,6 +6,7 @@
 // reloads and the server's ledger. Everything waits on the page's own state, never on time.
 import type { BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
+import type { LedgerEntry } from "../devserver/core/idempotency";
 import { DEMO_PEOPLE } from "../devserver/core/seed";
 import { startDevServer, type DevServer } from "../devserver/http/server";
 import type { PageConfigOverrides } from "../devserver/http/static";
@@ -14,6 +15,8 @@ import { DEVICE_TOKEN_KEY } from "../src/api/kasir-v2/device-token";
 import type { PendingPrint } from "../src/dev/test-hook";
 import type { PrinterRole, PrinterStatus, PrintResult } from "../src/printer/dual-printer-service";
 import { openBrowser, type BrowserSession } from "./browser";
+
+export type { LedgerEntry };
 
 export type Layout = "phone" | "tablet";
 
@@ -32,18 +35,6 @@ export type FaultRule = { method?: string; path: string; count?: number } & (
   | { kind: "drop"; phase?: "before" | "after" }
   | { kind: "delay" | "stall"; ms: number }
 );
-
-/** One write the server booked. */
-export interface LedgerEntry {
-  key: string | null;
-  method: string;
-  path: string;
-  status: number;
-  at: string;
-  userId: string | null;
-  deviceId: string | null;
-  resourceId: string | null;
-}
 
 export interface PairedPhone {
   code: string;
