@@ -344,3 +344,56 @@ describe("the lock", () => {
     expect(o.app.lock.phase).toBe("stopped");
   });
 });
+
+describe("what a refusal leaves behind", () => {
+  it("ends the session on the cashier's own 401 that stands after the refresh", async () => {
+    const o = open();
+    await orderTwo(o);
+    server.faults.add({ method: "POST", path: "/payments", action: statusFault(401, "UNAUTHORIZED", "x") });
+    server.faults.add({
+      method: "POST",
+      path: "/auth/refresh",
+      action: statusFault(401, "UNAUTHORIZED", "x"),
+    });
+    send(o.root, { checked: true });
+    await o.app.settled();
+    expect(o.root.getAttribute("data-screen")).toBe("login");
+    expect(message(o.root)).toBe("Sesi berakhir. Silakan masuk lagi.");
+    expect(o.app.state.checkout).toBeNull();
+    expect(o.app.lock.phase).toBe("stopped");
+  });
+
+  it("keeps the sale paid when the server's receipt does not add up", async () => {
+    const o = open(async (input, init) => {
+      const answer = await fetch(input, init);
+      if (!new URL(input).pathname.endsWith("/receipt")) return answer;
+      const body = (await answer.json()) as { data: { order: { subtotalAmount: string } } };
+      body.data.order.subtotalAmount = "1.00";
+      return new Response(JSON.stringify(body), { status: answer.status, headers: answer.headers });
+    });
+    await orderTwo(o);
+    send(o.root, { checked: true });
+    await o.app.settled();
+    expect(o.root.getAttribute("data-screen")).toBe("receipt");
+    expect(message(o.root)).toBe("Transaksi LUNAS, tetapi nota tidak dapat disusun: Subtotal ≠ jumlah baris");
+    expect(text(o.root, "#status")).toBe("LUNAS");
+    expect(o.root.querySelector("#printer")).toBeNull();
+    expect(o.app.state.checkout?.step).toBe("settled");
+  });
+
+  it("offers no cancel once a payment is recorded", async () => {
+    const o = open();
+    await orderTwo(o);
+    server.faults.add({
+      method: "POST",
+      path: "/payments/*/settle",
+      action: statusFault(503, "UNAVAILABLE", "x"),
+    });
+    send(o.root, { checked: true });
+    await o.app.settled();
+    expect(o.root.getAttribute("data-screen")).toBe("payment");
+    expect(o.app.state.checkout?.payment).not.toBeNull();
+    expect(o.root.querySelector("#cancel-order")).toBeNull();
+    expect(button(o.root, "Coba konfirmasi lagi").disabled).toBe(false);
+  });
+});
