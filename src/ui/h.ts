@@ -51,6 +51,13 @@ export function inputValue(form: HTMLFormElement, name: string): string {
   return field(form, name)?.value ?? "";
 }
 
+/** The values of the named fields, in that order, each field emptied at once. */
+export function takeFields(form: HTMLFormElement, ...names: string[]): string[] {
+  const values = names.map((name) => inputValue(form, name));
+  clearFields(form, ...names);
+  return values;
+}
+
 /** Empties the named fields at once, so a secret never outlives its submit in the page. */
 export function clearFields(form: HTMLFormElement, ...names: string[]): void {
   for (const name of names) {

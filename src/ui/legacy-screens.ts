@@ -8,7 +8,7 @@ import type { CheckoutRecord } from "../domain/checkout";
 import { formatAmount, formatRupiah } from "../domain/money";
 import type { WarungChoice } from "../domain/warung-choice";
 import type { Child } from "../screens/kit";
-import { clearFields, h, inputValue, type HProps } from "./h";
+import { clearFields, h, inputValue, takeFields, type HProps } from "./h";
 import { drawQr } from "./qr";
 
 export interface FrameProps {
@@ -191,9 +191,8 @@ export function passwordScreen(props: PasswordScreenProps): HTMLFormElement {
   return cardForm(
     "password-form",
     (form) => {
-      const [current, next, confirm] = ["current", "next", "confirm"].map((n) => inputValue(form, n));
-      clearFields(form, "current", "next", "confirm");
-      props.onSubmit(current ?? "", next ?? "", confirm ?? "");
+      const [current = "", next = "", confirm = ""] = takeFields(form, "current", "next", "confirm");
+      props.onSubmit(current, next, confirm);
     },
     props.forced && text("p", LEGACY_TEXTS.passwordRequired, { class: "hint", id: "password-required" }),
     labelled(
@@ -396,8 +395,7 @@ export function lockScreen(props: LegacyLockScreenProps): HTMLFormElement {
   return cardForm(
     "lock-form",
     (form) => {
-      const secret = inputValue(form, "secret");
-      clearFields(form, "secret");
+      const [secret = ""] = takeFields(form, "secret");
       props.onUnlock(secret);
     },
     ...children,
@@ -409,9 +407,8 @@ export function pinScreen(props: PinScreenProps): HTMLFormElement {
   return cardForm(
     "pin-form",
     (form) => {
-      const [current, pin, confirm] = ["current", "pin", "confirm"].map((n) => inputValue(form, n));
-      clearFields(form, "current", "pin", "confirm");
-      props.onSubmit(current ?? "", pin ?? "", confirm ?? "");
+      const [current = "", pin = "", confirm = ""] = takeFields(form, "current", "pin", "confirm");
+      props.onSubmit(current, pin, confirm);
     },
     labelled("Kata sandi saat ini", password("current", "current-password")),
     labelled("PIN baru (6 angka)", pinField("pin")),
