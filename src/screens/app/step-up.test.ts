@@ -2,18 +2,11 @@
 // The password step-up as a cashier meets it: a guarded decision is refused until the password
 // is confirmed in the dialog, and then goes once more under the same idempotency key.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HttpClient } from "../../api/http-client";
-import { HttpKasirApi } from "../../api/kasir-v2/kasir-api";
-import { scriptedFetch, type ScriptedRequest } from "../../api/kasir-v2/test-support/scripted-wire";
+import type { HttpKasirApi } from "../../api/kasir-v2/kasir-api";
+import type { ScriptedAnswer, ScriptedRequest } from "../../api/kasir-v2/test-support/scripted-wire";
 import type { AppContext } from "./context";
 import { createKasirApp, startApp, type KasirApp } from "./kasir-app";
-
-const DEVICE = {
-  deviceId: "d1",
-  deviceName: "Kasir 1",
-  warung: { id: "w1", name: "Sari Rasa – Kemang", timeZone: "Asia/Jakarta" },
-  business: { name: "Sari Rasa" },
-};
+import { cashierSession, quietPlatform, scriptedDeviceApi } from "./test-support/controller-kit";
 
 let app: KasirApp | null = null;
 
@@ -28,16 +21,22 @@ afterEach(() => {
   app = null;
 });
 
-/** A server whose void decision asks for the password; "benar" is the right one. */
-function guardedServer(): { api: HttpKasirApi; decisions: ScriptedRequest[]; stepUps: ScriptedRequest[] } {
+/**
+ * A server whose void decision asks for the password; "benar" is the right one. `stepUpAnswer`
+ * may stage another answer of the step-up call (a refusal, or one that waits).
+ */
+function guardedServer(stepUpAnswer?: (password: string) => ScriptedAnswer | Promise<ScriptedAnswer>): {
+  api: HttpKasirApi;
+  decisions: ScriptedRequest[];
+  stepUps: ScriptedRequest[];
+} {
   const decisions: ScriptedRequest[] = [];
   const stepUps: ScriptedRequest[] = [];
-  const { fetchFn } = scriptedFetch((request) => {
-    if (request.path === "/cashier-devices/current") return { data: DEVICE };
-    if (request.path === "/cashier-devices/current/cashiers") return { data: [] };
+  const { api } = scriptedDeviceApi((request) => {
     if (request.path === "/auth/step-up") {
       stepUps.push(request);
-      const password = (request.body as { password?: string }).password;
+      const password = (request.body as { password?: string }).password ?? "";
+      if (stepUpAnswer) return stepUpAnswer(password);
       if (password !== "benar") {
         return {
           status: 401,
@@ -62,33 +61,20 @@ function guardedServer(): { api: HttpKasirApi; decisions: ScriptedRequest[]; ste
     }
     return { status: 404, error: { code: "NOT_FOUND" } };
   });
-  const http = new HttpClient("http://127.0.0.1:9/api/v1", fetchFn);
-  http.setTokens({ accessToken: "a", refreshToken: "r" }, "s1");
-  return { api: new HttpKasirApi(http, "tok"), decisions, stepUps };
+  return { api, decisions, stepUps };
 }
 
 async function signedIn(api: HttpKasirApi): Promise<{ ctx: AppContext; root: HTMLElement }> {
   const root = document.createElement("div");
   document.body.replaceChildren(root);
-  const ctx = createKasirApp({
-    api,
-    root,
-    platform: {
-      window,
-      isOnline: () => true,
-      isNative: () => false,
-      onBackButton: async () => () => undefined,
-    },
-  });
+  const ctx = createKasirApp({ api, root, platform: quietPlatform() });
   app = startApp(ctx);
   await vi.waitFor(() => expect(root.getAttribute("data-screen")).toBe("login"));
-  ctx.state.session = {
-    userId: "u1",
-    warungId: "w1",
+  ctx.state.session = cashierSession({
     permissions: ["approval.grant"],
     roleCode: "MANAGER",
     who: { fullName: "Budi Santoso", displayName: "Budi", initials: "BS" },
-  };
+  });
   ctx.go("profile");
   return { ctx, root };
 }
@@ -167,5 +153,61 @@ describe("password step-up", () => {
     ctx.resetToLogin(null);
     await done;
     expect([ctx.state.screen, ctx.vars.stepUpAsk, ctx.state.busy]).toEqual(["login", null, false]);
+  });
+});
+
+describe("password step-up that the dialog cannot finish", () => {
+  it("ignores Batal and another confirm while the password is on its way", async () => {
+    let release: (answer: ScriptedAnswer) => void = () => undefined;
+    const { api, decisions, stepUps } = guardedServer(
+      () => new Promise<ScriptedAnswer>((answer) => (release = answer)),
+    );
+    const { ctx } = await signedIn(api);
+    const done = decide(ctx);
+    await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    type("benar");
+    submit().click();
+    await vi.waitFor(() => expect(stepUps).toHaveLength(1));
+    expect([submit().textContent, submit().disabled]).toEqual(["Memeriksa…", true]);
+
+    (document.getElementById("step-up-cancel") as HTMLButtonElement).click();
+    type("lagi");
+    ctx.stepUpAnswer(true);
+    expect(dialog()).not.toBeNull();
+    expect(ctx.vars.stepUpAsk?.busy).toBe(true);
+
+    release({
+      data: { stepUpToken: "grant", expiresAt: new Date(Date.now() + 300_000).toISOString() },
+    });
+    await done;
+    expect([decisions.length, stepUps.length, ctx.state.error]).toEqual([2, 1, null]);
+  });
+
+  it.each([
+    [
+      "a password locked after too many tries",
+      { status: 423, error: { code: "ACCOUNT_LOCKED" } },
+      "Terlalu banyak password salah. Akun dikunci sementara; coba lagi nanti.",
+    ],
+    [
+      "a password that must be changed first",
+      { status: 403, error: { code: "PASSWORD_CHANGE_REQUIRED" } },
+      "Password harus diganti dulu (masuk di web), lalu ulangi aksi ini.",
+    ],
+  ])("%s closes the dialog and ends the action with its line", async (_, refusal, text) => {
+    const { api, decisions } = guardedServer(() => refusal);
+    const { ctx } = await signedIn(api);
+    const done = decide(ctx);
+    await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    type("benar");
+    submit().click();
+    await done;
+    expect(dialog()).toBeNull();
+    expect([ctx.state.error, ctx.state.busy, ctx.vars.stepUpAsk, decisions.length]).toEqual([
+      text,
+      false,
+      null,
+      1,
+    ]);
   });
 });
