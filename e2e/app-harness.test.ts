@@ -97,6 +97,19 @@ describe("the harness", () => {
     expect(await h.page.evaluate(() => navigator.onLine)).toBe(true);
   });
 
+  it("keeps the policy violations of every page load, also of one the page has left", async () => {
+    await h.page.evaluate(() => {
+      const sheet = document.createElement("style");
+      sheet.textContent = "body { color: red; }";
+      document.head.appendChild(sheet);
+    });
+    await h.page.waitForFunction(
+      () => (window as unknown as { __cspViolations: string[] }).__cspViolations.length > 0,
+    );
+    await h.reload();
+    expect(await h.violations()).toEqual([expect.stringMatching(/^style-src/)]);
+  });
+
   it("configures the virtual kitchen printer and reads on its paper what the printer service printed", async () => {
     expect(await h.pendingPrints()).toEqual([]);
     expect(await h.printerStatus("kitchen")).toMatchObject({ readiness: "unconfigured", config: null });

@@ -70,6 +70,7 @@ export interface AppHarness {
   foreign: string[];
   /** Uncaught errors of the page. */
   pageErrors: string[];
+  /** The page's policy violations, of every load so far (a reload does not clear them). */
   violations(): Promise<string[]>;
 
   /** Loads the page and waits for the phone's test hook, whatever the app draws. */
@@ -174,6 +175,31 @@ export async function startApp(options: AppHarnessOptions = {}): Promise<AppHarn
   const { page, context } = session;
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(error.message));
+  // A page's own list of policy violations goes with the page: a reload (the harness's, or the
+  // app's after a pairing) would hide what an earlier load broke. Each load reports them here as
+  // well, under its own mark; the current load's come from its own list, the others' from here.
+  const reported: { load: string; violation: string }[] = [];
+  await context.exposeBinding("__kasirViolation", (_source, load: string, violation: string) => {
+    reported.push({ load, violation });
+  });
+  await context.addInitScript(() => {
+    const load = String(Math.random());
+    const win = window as unknown as {
+      __kasirLoad: string;
+      __kasirViolation(load: string, violation: string): void;
+    };
+    win.__kasirLoad = load;
+    document.addEventListener("securitypolicyviolation", (e) => {
+      win.__kasirViolation(load, `${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  const violations = async (): Promise<string[]> => {
+    const { current, own } = await page.evaluate(() => {
+      const win = window as unknown as { __kasirLoad?: string; __cspViolations?: string[] };
+      return { current: win.__kasirLoad ?? "", own: win.__cspViolations ?? [] };
+    });
+    return [...reported.filter((r) => r.load !== current).map((r) => r.violation), ...own];
+  };
 
   const control = (method: string, path: string, body?: unknown) =>
     call(`${server.url}/__dev${path}`, method, body);
@@ -199,7 +225,7 @@ export async function startApp(options: AppHarnessOptions = {}): Promise<AppHarn
     layout,
     foreign: session.foreign,
     pageErrors,
-    violations: session.violations,
+    violations,
 
     async load() {
       await page.goto(`${server.url}/`);
