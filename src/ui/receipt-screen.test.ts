@@ -64,6 +64,12 @@ describe("printerPanel", () => {
       buttons: ["Cetak nota (off)", "Ganti printer (off)", "Putuskan (off)"],
     },
     {
+      when: "connecting",
+      printer: state({ status: "connecting", device: printer }),
+      status: "Menghubungkan ke printer… — RPP02N",
+      buttons: ["Cetak nota (off)", "Ganti printer (off)", "Putuskan (off)"],
+    },
+    {
       when: "choosing without paired printers",
       printer: state({ status: "choosing", device: printer }),
       status: "Pilih printer",
