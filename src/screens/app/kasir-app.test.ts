@@ -6,29 +6,17 @@ import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "../../../devserver/core/seed";
 import { startDevServer, type DevServer } from "../../../devserver/http/server";
 import { HttpClient, type FetchFn } from "../../api/http-client";
 import { HttpKasirApi } from "../../api/kasir-v2/kasir-api";
-import { scriptedFetch, type ScriptedHandler } from "../../api/kasir-v2/test-support/scripted-wire";
+import { devCall } from "../../api/kasir-v2/test-support/devserver-calls";
 import type { AppContext, KasirAppDeps } from "./context";
 import { createKasirApp, startApp, type KasirApp } from "./kasir-app";
-import type { AppPlatform } from "./platform-events";
 import type { CashierSession } from "./state";
+import { cashierSession, quietPlatform, scriptedDeviceApi } from "./test-support/controller-kit";
 
 let server: DevServer;
 let running: KasirApp | null = null;
 
-async function dev<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${server.url}/__dev${path}`, {
-    method,
-    headers: body === undefined ? {} : { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await res.json()) as { data: T };
-  if (!res.ok) throw new Error(`${method} /__dev${path}: ${res.status}`);
-  return envelope.data;
-}
-
-function platform(): AppPlatform {
-  return { window, isOnline: () => true, isNative: () => false, onBackButton: async () => () => undefined };
-}
+const dev = <T = Record<string, unknown>>(method: string, path: string, body?: unknown) =>
+  devCall<T>(server, method, path, body);
 
 interface Opened {
   ctx: AppContext;
@@ -41,7 +29,7 @@ function open(api: HttpKasirApi, sent: string[], deps: Partial<KasirAppDeps> = {
   const root = document.createElement("div");
   root.id = "app";
   document.body.replaceChildren(root);
-  const ctx = createKasirApp({ api, root, platform: platform(), ...deps });
+  const ctx = createKasirApp({ api, root, platform: quietPlatform(), ...deps });
   running = startApp(ctx);
   return { ctx, root, sent };
 }
@@ -206,22 +194,10 @@ describe("foreground actions", () => {
 describe("refusals worded in one place", () => {
   /** A scripted server that answers every call but the device reads with the staged refusal. */
   function scripted(refusal: { status: number; code: string }): HttpKasirApi {
-    const handler: ScriptedHandler = (request) => {
-      if (request.path === "/cashier-devices/current")
-        return {
-          data: {
-            deviceId: "d1",
-            deviceName: "Kasir 1",
-            warung: { id: "w1", name: "W", timeZone: "Asia/Jakarta" },
-            business: { name: "B" },
-          },
-        };
-      if (request.path === "/cashier-devices/current/cashiers") return { data: [] };
-      return { status: refusal.status, error: { code: refusal.code, message: "server words" } };
-    };
-    const http = new HttpClient("http://127.0.0.1:9/api/v1", scriptedFetch(handler).fetchFn);
-    http.setTokens({ accessToken: "a", refreshToken: "r" }, "s1");
-    return new HttpKasirApi(http, "tok");
+    return scriptedDeviceApi(() => ({
+      status: refusal.status,
+      error: { code: refusal.code, message: "server words" },
+    })).api;
   }
 
   it.each([
@@ -257,18 +233,127 @@ describe("refusals worded in one place", () => {
     const api = scripted({ status, code });
     const { root, ctx } = open(api, []);
     await until(root, "login");
-    ctx.state.session = {
-      userId: "u1",
-      warungId: "w1",
-      permissions: [],
-      roleCode: null,
-      who: { fullName: "Sari Wulandari", displayName: "Sari", initials: "SW" },
-    };
+    ctx.state.session = cashierSession();
     ctx.state.pinInitial = pinInitial;
     ctx.go("profile");
     await ctx.run(async () => {
       await api.home("w1");
     });
     expect([screenOf(root), ctx.state.notice, ctx.state.error]).toEqual([screen, notice, error]);
+  });
+});
+
+describe("background work and waiting", () => {
+  /** The controller on a scripted server that refuses everything but the device reads. */
+  async function refusing(status: number, code: string): Promise<Opened> {
+    const { api } = scriptedDeviceApi(() => ({ status, error: { code, message: "server words" } }));
+    const opened = open(api, []);
+    await until(opened.root, "login");
+    return opened;
+  }
+
+  it.each([
+    [
+      "a session the server ended leads to the login with its notice",
+      401,
+      "SESSION_REVOKED",
+      "login",
+      "Sesi berakhir. Silakan masuk lagi dengan PIN.",
+      null,
+    ],
+    [
+      "a password step-up is not asked, only worded",
+      403,
+      "STEP_UP_REQUIRED",
+      "profile",
+      null,
+      "Aksi ini butuh konfirmasi password.",
+    ],
+    [
+      "a refused permission becomes the one-line error",
+      403,
+      "FORBIDDEN",
+      "profile",
+      null,
+      "Anda tidak diizinkan melakukan ini. Hubungi Manager Cabang.",
+    ],
+  ])("%s", async (_, status, code, screen, notice, error) => {
+    const { ctx, root } = await refusing(status, code);
+    ctx.state.session = cashierSession();
+    ctx.go("profile");
+    await ctx.load(async () => {
+      await ctx.deps.api.home("w1");
+    });
+    expect([screenOf(root), ctx.state.notice, ctx.state.error]).toEqual([screen, notice, error]);
+    expect([ctx.state.busy, ctx.vars.stepUpAsk]).toEqual([false, null]);
+  });
+
+  it("a session-ending refusal while nobody is signed in is only worded", async () => {
+    const { ctx, root } = await refusing(401, "SESSION_REVOKED");
+    await ctx.run(async () => {
+      await ctx.deps.api.home("w1");
+    });
+    expect([screenOf(root), ctx.state.notice, ctx.state.error]).toEqual([
+      "login",
+      null,
+      "Sesi berakhir. Silakan masuk lagi dengan PIN.",
+    ]);
+  });
+
+  it.each([
+    ["ends once the action does", true, 1_000, false],
+    ["gives up after about 5 seconds", false, 5_000, true],
+  ])("waiting for a running action %s", async (_, finishes, waited, stillBusy) => {
+    const { ctx } = await refusing(403, "FORBIDDEN");
+    vi.useFakeTimers();
+    try {
+      let finish: () => void = () => undefined;
+      const first = ctx.run(() => new Promise<void>((done) => (finish = done)));
+      let idle = false;
+      void ctx.waitIdle().then(() => (idle = true));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(idle).toBe(false);
+      if (finishes) {
+        finish();
+        await first;
+      }
+      await vi.advanceTimersByTimeAsync(waited - 1_000 + 50);
+      expect([idle, ctx.state.busy]).toEqual([true, stillBusy]);
+      finish();
+      await first;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("screen selection before a session", () => {
+  it.each([
+    ["home", "Memuat…", null],
+    ["pin-new", "Memuat…", null],
+    ["boot", "Memuat…", "status"],
+  ])("%s without a session draws the loading line", async (screen, text, role) => {
+    const { api, sent } = devApi("");
+    const { ctx, root } = open(api, sent);
+    await until(root, "device-pair");
+    ctx.state.screen = screen as AppContext["state"]["screen"];
+    ctx.render();
+    const loading = root.firstElementChild;
+    expect([loading?.className, loading?.textContent, loading?.getAttribute("role") ?? null]).toEqual([
+      "k-boot",
+      text,
+      role,
+    ]);
+  });
+
+  it("the pre-session screens are drawn without a session", async () => {
+    const { api, sent } = devApi("");
+    const { ctx, root } = open(api, sent);
+    await until(root, "device-pair");
+    for (const screen of ["device-pair", "device-error", "login"] as const) {
+      ctx.state.screen = screen;
+      ctx.render();
+      expect(root.querySelector(".k-boot")).toBeNull();
+    }
   });
 });
