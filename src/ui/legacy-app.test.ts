@@ -332,6 +332,23 @@ describe("the lock", () => {
     expect(pageContent(o.root) + JSON.stringify(o.app.state)).not.toMatch(/482913|KasirLama2026/);
   });
 
+  it("offers both ways while the PIN state is unknown, and only the password once the server says no PIN is set", async () => {
+    const o = open();
+    await signIn(o);
+    server.faults.add({ method: "GET", path: "/auth/pin", action: statusFault(503, "UNAVAILABLE", "x") });
+    o.clock.advance(300_000);
+    await o.app.settled();
+    expect(o.root.querySelector("#lock-switch")?.textContent).toBe("Pakai kata sandi");
+    send(o.root, { secret: "482913" });
+    await o.app.settled();
+    expect(message(o.root)).toBe("PIN belum diatur. Buka kunci dengan kata sandi.");
+    expect(o.root.querySelector("#lock-set-pin")).not.toBeNull();
+    expect(o.root.querySelector("#lock-switch")).toBeNull();
+    expect(o.root.querySelector('input[name="secret"]')?.getAttribute("autocomplete")).toBe(
+      "current-password",
+    );
+  });
+
   it("lets a user without a name sign out from the lock", async () => {
     const o = open();
     await signIn(o);
