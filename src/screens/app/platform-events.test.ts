@@ -2,20 +2,14 @@
 // The page's events as the controller answers them: window size, network, the hardware back
 // key, the screen lock laid over everything, the home redraw and the end of the controller.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HttpClient } from "../../api/http-client";
-import { HttpKasirApi } from "../../api/kasir-v2/kasir-api";
-import { scriptedFetch, type ScriptedRequest } from "../../api/kasir-v2/test-support/scripted-wire";
+import type { ScriptedRequest } from "../../api/kasir-v2/test-support/scripted-wire";
 import { IdleScreenLock } from "../../lock/idle-screen-lock";
+import type { LocalOfflineQueue } from "../../offline/offline-queue";
+import type { PrinterReporter } from "../../printer/printer-reporter";
+import type { KasirLive } from "../../realtime/kasir-live";
 import type { AppContext, B2Services } from "./context";
 import { createKasirApp, startApp, type KasirApp } from "./kasir-app";
-import type { AppPlatform } from "./platform-events";
-
-const DEVICE = {
-  deviceId: "d1",
-  deviceName: "Kasir 1",
-  warung: { id: "w1", name: "Sari Rasa – Kemang", timeZone: "Asia/Jakarta" },
-  business: { name: "Sari Rasa" },
-};
+import { cashierSession, quietPlatform, scriptedDeviceApi } from "./test-support/controller-kit";
 
 let app: KasirApp | null = null;
 
@@ -54,41 +48,30 @@ function lockOnly(): { b2: B2Services; lock: IdleScreenLock } {
   return { b2, lock };
 }
 
-async function openPage(options: { b2?: B2Services | null; native?: boolean } = {}): Promise<Page> {
-  const { fetchFn, requests } = scriptedFetch((request) => {
-    if (request.path === "/cashier-devices/current") return { data: DEVICE };
-    if (request.path === "/cashier-devices/current/cashiers") return { data: [] };
-    return { data: null };
-  });
-  const http = new HttpClient("http://127.0.0.1:9/api/v1", fetchFn);
-  const api = new HttpKasirApi(http, "tok");
+async function openPage(
+  options: { b2?: B2Services | null; native?: boolean; live?: KasirLive } = {},
+): Promise<Page> {
+  const { api, requests } = scriptedDeviceApi(undefined, { signedIn: false });
   const root = document.createElement("div");
   document.body.replaceChildren(root);
   const net = { online: true };
   let pressed: () => void = () => undefined;
-  const platform: AppPlatform = {
-    window,
+  const platform = quietPlatform({
     isOnline: () => net.online,
     isNative: () => options.native === true,
     onBackButton: async (handler) => {
       pressed = handler;
       return () => (pressed = () => undefined);
     },
-  };
-  const ctx = createKasirApp({ api, root, platform, b2: options.b2 ?? null });
+  });
+  const ctx = createKasirApp({ api, root, platform, b2: options.b2 ?? null, live: options.live ?? null });
   app = startApp(ctx);
   await vi.waitFor(() => expect(root.getAttribute("data-screen")).toBe("login"));
   return { ctx, root, net, back: { press: () => pressed() }, sent: requests };
 }
 
 function signIn(ctx: AppContext): void {
-  ctx.state.session = {
-    userId: "u1",
-    warungId: "w1",
-    permissions: [],
-    roleCode: null,
-    who: { fullName: "Sari Wulandari", displayName: "Sari", initials: "SW" },
-  };
+  ctx.state.session = cashierSession();
 }
 
 function resizeTo(width: number): void {
@@ -124,6 +107,80 @@ describe("network", () => {
     window.dispatchEvent(new Event("online"));
     expect([ctx.state.online, ctx.state.off.since, ctx.state.off.serverDown]).toEqual([true, null, false]);
     expect(sent.filter((r) => r.path === "/auth/logout")).toEqual([]);
+  });
+});
+
+describe("the offline queue when the network returns", () => {
+  it.each([
+    ["a sync that succeeds is followed by one printer report", true, ["sync", "report"]],
+    ["a failed sync is left for the next chance", false, ["sync"]],
+  ])("%s", async (_, succeeds, expected) => {
+    const order: string[] = [];
+    const { b2 } = lockOnly();
+    b2.offline = {
+      syncNow: async () => {
+        order.push("sync");
+        if (!succeeds) throw new Error("no answer");
+        return { synced: 1, failed: 0, stillPending: 0 };
+      },
+      subscribe: () => () => undefined,
+    } as unknown as LocalOfflineQueue;
+    const { ctx, net, sent } = await openPage({ b2 });
+    ctx.services.reporter = {
+      request: () => order.push("report"),
+      stop: () => undefined,
+    } as unknown as PrinterReporter;
+    net.online = false;
+    window.dispatchEvent(new Event("offline"));
+    net.online = true;
+    // Nobody signed in: nothing is sent but a waiting logout.
+    window.dispatchEvent(new Event("online"));
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    signIn(ctx);
+    window.dispatchEvent(new Event("online"));
+    await vi.waitFor(() => expect(order).toEqual(expected));
+    await new Promise((done) => setTimeout(done, 0));
+    expect(order).toEqual(expected);
+    expect(sent.filter((r) => r.path === "/auth/logout")).toEqual([]);
+  });
+});
+
+describe("keys", () => {
+  it("a digit types into the login pad, not on home; while locked it goes to the lock pad", async () => {
+    const { b2, lock } = lockOnly();
+    const { ctx } = await openPage({ b2 });
+    const typed: string[] = [];
+    ctx.actions.digit = (digit) => void typed.push(`pin ${digit}`);
+    ctx.actions.backspace = () => void typed.push("pin back");
+    ctx.hooks.lockDigit = (digit) => void typed.push(`lock ${digit}`);
+    const press = (...keys: string[]) => {
+      for (const key of keys) document.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+    };
+    press("4", "Backspace", "a", "F5");
+    signIn(ctx);
+    ctx.go("home");
+    press("5", "Backspace");
+    lock.lock();
+    press("6", "Backspace", "x");
+    expect(typed).toEqual(["pin 4", "pin back", "lock 6"]);
+  });
+});
+
+describe("the rebuild", () => {
+  it("keeps the pane's scroll offset on the same screen; another screen starts at its top", async () => {
+    const { ctx, root } = await openPage();
+    signIn(ctx);
+    ctx.go("profile");
+    const pane = () => root.querySelector<HTMLElement>(".content, .tpane.grow");
+    const first = pane();
+    if (first === null) throw new Error("the profile has no scrolling pane");
+    first.scrollTop = 120;
+    ctx.render();
+    expect(pane()).not.toBe(first);
+    expect(pane()?.scrollTop).toBe(120);
+    ctx.go("printer");
+    expect(pane()?.scrollTop).toBe(0);
   });
 });
 
@@ -202,6 +259,20 @@ describe("the screen lock", () => {
 });
 
 describe("home redraw and the end", () => {
+  it("dispose stops the live channel and the printer report, and listens no more", async () => {
+    const live = { stop: vi.fn(), setOnline: vi.fn(), status: "off" };
+    const { ctx } = await openPage({ live: live as unknown as KasirLive });
+    const reporter = { request: vi.fn(), stop: vi.fn() };
+    ctx.services.reporter = reporter as unknown as PrinterReporter;
+    window.dispatchEvent(new Event("online"));
+    expect(live.setOnline).toHaveBeenCalledTimes(1);
+    app?.dispose();
+    app = null;
+    expect([live.stop.mock.calls.length, reporter.stop.mock.calls.length]).toEqual([1, 1]);
+    window.dispatchEvent(new Event("online"));
+    expect(live.setOnline).toHaveBeenCalledTimes(1);
+  });
+
   it("redraws home once a minute unless a field has the focus, and nothing after dispose", async () => {
     const { ctx, root } = await openPage();
     vi.useFakeTimers();
