@@ -60,6 +60,14 @@ describe("warungs a user may sell at", () => {
       ["Kemang lama (KMG)", "Sari Rasa – Blok M (BLM)"],
     ],
     [
+      "memberships and the business list together, sorted by label",
+      user({
+        warungMemberships: [membership("w9", "Warung Zaitun", "ZTN")],
+        businessMemberships: [{ permissions: SELL }],
+      }),
+      ["Sari Rasa – Blok M (BLM)", "Sari Rasa – Kemang (KMG)", "Warung Zaitun (ZTN)"],
+    ],
+    [
       "a business membership that cannot sell offers nothing of the list",
       user({ businessMemberships: [{ permissions: ["order.create"] }] }),
       [],
