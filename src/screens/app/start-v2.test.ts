@@ -8,6 +8,7 @@ import { HttpClient } from "../../api/http-client";
 import { DEVICE_TOKEN_KEY } from "../../api/kasir-v2/device-token";
 import { HttpKasirApi } from "../../api/kasir-v2/kasir-api";
 import type { CashierDevice } from "../../api/kasir-v2/records";
+import { devCall, SARI } from "../../api/kasir-v2/test-support/devserver-calls";
 import type { DurableStore } from "../../contracts";
 import { MemoryStore } from "../../platform/durable-store";
 import type { AppContext, KasirAppDeps } from "./context";
@@ -19,19 +20,13 @@ import {
   switchLook,
   type StartEnv,
 } from "./start-v2";
+import { quietPlatform } from "./test-support/controller-kit";
 
 let server: DevServer;
 let app: KasirApp | null = null;
 
-async function dev<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${server.url}/__dev${path}`, {
-    method,
-    headers: body === undefined ? {} : { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} /__dev${path}: ${res.status}`);
-  return ((await res.json()) as { data: T }).data;
-}
+const dev = <T = Record<string, unknown>>(method: string, path: string, body?: unknown) =>
+  devCall<T>(server, method, path, body);
 
 /** A device store whose reads can be made to fail. */
 class FlakyStore extends MemoryStore {
@@ -78,12 +73,7 @@ async function start(
               return late(device);
             }
           : null,
-        platform: {
-          window,
-          isOnline: () => true,
-          isNative: () => false,
-          onBackButton: async () => () => undefined,
-        },
+        platform: quietPlatform(),
       });
       app = startApp(ctx);
       return app;
@@ -141,6 +131,33 @@ describe("start-up", () => {
     expect(s.ctx.services.printer).not.toBeNull();
     expect(s.ctx.services.reporter).not.toBeNull();
     expect(s.counts.lateBuilds).toBe(0);
+    // Outside the native app the controller's records live in memory only.
+    expect(s.ctx.services.store).toBeNull();
+    expect(s.ctx.deps.deviceInfo()).toEqual({ platform: "android", model: null, appVersion: null });
+  });
+
+  it("the native app keeps the controller's records in the device store", async () => {
+    const { deviceToken } = await dev<{ deviceToken: string }>("POST", "/devices");
+    const store = new MemoryStore();
+    store.poke(DEVICE_TOKEN_KEY, deviceToken);
+    const s = await start({ nativeStore: true, store });
+    await until(s, "login");
+    expect(s.ctx.services.store).toBe(store);
+  });
+
+  it("the live channel takes the signed-in cashier's access token, a refreshed one when asked", async () => {
+    const { deviceToken } = await dev<{ deviceToken: string }>("POST", "/devices");
+    const s = await start({ deviceToken });
+    await until(s, "login");
+    const live = s.ctx.services.live as unknown as { getToken: (fresh: boolean) => Promise<string | null> };
+    expect(await live.getToken(false)).toBeNull();
+    await s.ctx.deps.api.pinLogin(SARI.id, SARI.pin);
+    const first = await live.getToken(false);
+    expect(first).toMatch(/./);
+    const fresh = await live.getToken(true);
+    expect(fresh).toMatch(/./);
+    expect(fresh).not.toBe(first);
+    expect(await live.getToken(false)).toBe(fresh);
   });
 
   it.each([
@@ -190,6 +207,9 @@ describe("start-up", () => {
     const built = s.ctx.services.b2;
     expect(s.ctx.services.lock).toBe(built?.lock);
     expect(s.ctx.services.reporter).not.toBeNull();
+    // The late services are listened to like those of a start with network.
+    built?.lock.lock();
+    expect(s.root.getAttribute("data-locked")).toBe("true");
     s.ctx.actions.retryBoot();
     await until(s, "login");
     expect(s.ctx.services.b2).toBe(built);
