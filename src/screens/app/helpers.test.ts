@@ -5,26 +5,16 @@ import type { CashierDevice, WarungModules } from "../../api/kasir-v2/records";
 import type { KitchenTicketData } from "../../domain/kasir-v2/print-data";
 import { emptyDraft } from "../../domain/kasir-v2/receiving";
 import { ApiError } from "../../api/api-error";
-import type { AppServices } from "./context";
 import { DeviceRecords } from "./device-records";
 import { appHelpers, pinVersionOf } from "./helpers";
+import { servicesOf } from "./services";
 import { initialState } from "./state";
 
 const NOW = Date.parse("2026-12-28T03:00:00.000Z");
 
 function setup(transactions = vi.fn(async () => [])) {
   const state = initialState({ layout: "phone", online: true, startedAt: NOW });
-  const services: AppServices = {
-    b2: null,
-    printer: null,
-    lock: null,
-    managerUnlock: null,
-    offline: null,
-    printerFleet: null,
-    live: null,
-    store: null,
-    reporter: null,
-  };
+  const services = servicesOf(null, null, null);
   const records = new DeviceRecords(null, state.cancelPrinted, () => NOW);
   const render = vi.fn();
   const api = { transactions } as unknown as HttpKasirApi;

@@ -2,14 +2,12 @@
 // The navigation handler and the screen switch: where a tap may go, what each destination loads,
 // and which timers a switch stops.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HttpClient } from "../../api/http-client";
-import { HttpKasirApi } from "../../api/kasir-v2/kasir-api";
 import type { OpenOrderRow, OrderV2 } from "../../api/kasir-v2/order-types";
 import type { CashDay, CashierHome } from "../../api/kasir-v2/records";
-import { scriptedFetch } from "../../api/kasir-v2/test-support/scripted-wire";
 import type { ScreenLayout } from "../../domain/kasir-v2/navigation";
 import type { AppContext } from "./context";
 import { createKasirApp } from "./kasir-app";
+import { cashierSession, quietPlatform, scriptedDeviceApi } from "./test-support/controller-kit";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -18,32 +16,15 @@ afterEach(() => {
 const order = (id: string) => ({ id, orderReference: id, kitchenTickets: [] }) as unknown as OpenOrderRow;
 
 function controller(layout: ScreenLayout, opened: OrderV2[] = []): AppContext {
-  const { fetchFn } = scriptedFetch((request) => {
+  const { api } = scriptedDeviceApi((request) => {
     const id = request.path.split("/")[2] ?? "";
     return { data: { ...order(id), warungId: "w1" } };
   });
-  const http = new HttpClient("http://127.0.0.1:9/api/v1", fetchFn);
-  http.setTokens({ accessToken: "a", refreshToken: "r" }, "s1");
   const root = document.createElement("div");
   document.body.replaceChildren(root);
-  const made = createKasirApp({
-    api: new HttpKasirApi(http, "tok"),
-    root,
-    platform: {
-      window,
-      isOnline: () => true,
-      isNative: () => false,
-      onBackButton: async () => () => undefined,
-    },
-  });
+  const made = createKasirApp({ api, root, platform: quietPlatform() });
   made.state.layout = layout;
-  made.state.session = {
-    userId: "u1",
-    warungId: "w1",
-    permissions: [],
-    roleCode: null,
-    who: { fullName: "Sari Wulandari", displayName: "Sari", initials: "SW" },
-  };
+  made.state.session = cashierSession();
   made.state.cashDay = { id: "day", status: "OPEN", isPreviousDay: false } as CashDay;
   made.hooks.loadOrderBasics = async () => {
     made.state.openOrders = [order("o1"), order("o2")];
