@@ -2,7 +2,12 @@
 // can still reach it there through a DNS name that rebinds to 127.0.0.1: such a request names
 // the other site as its Host, and a browser names the page's origin.
 
-const LOCAL_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+/** This machine's names, with any port. */
+const LOCAL_NAME = String.raw`(127\.0\.0\.1|localhost|\[::1\])(:\d+)?`;
+const LOCAL_HOST = new RegExp(`^${LOCAL_NAME}$`);
+
+/** A page of this machine, at any port (a separate static server may call the API). */
+export const LOCAL_BROWSER_ORIGIN = new RegExp(`^http://${LOCAL_NAME}$`);
 
 /** Loopback peers only: the control surface can act as any Manager. */
 export function isLoopback(address: string | undefined): boolean {
@@ -18,6 +23,5 @@ export function isLocalHost(host: string | undefined): boolean {
 /** The Host names this machine, and the Origin, when a browser sends one, is a page of it. */
 export function isLocalRequest(host: string | undefined, origin: string | undefined): boolean {
   if (!isLocalHost(host)) return false;
-  if (origin === undefined) return true;
-  return /^http:\/\//.test(origin) && LOCAL_HOST.test(origin.slice("http://".length));
+  return origin === undefined || LOCAL_BROWSER_ORIGIN.test(origin);
 }

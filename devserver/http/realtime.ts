@@ -5,11 +5,9 @@ import { branchStream } from "../core/events";
 import { Refusal } from "../core/refusal";
 import { accessExpiresAt, authenticate, isEmailSession } from "../core/sessions";
 import type { FaultBook } from "./faults";
-import { isLocalRequest } from "./local-only";
+import { LOCAL_BROWSER_ORIGIN, isLocalRequest } from "./local-only";
 
 export const REALTIME_PATH = "/realtime";
-/** Pages of this machine at another port (a separate static server) may call. */
-export const LOCAL_BROWSER_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/;
 
 interface SocketData {
   familyId: string;
