@@ -1,22 +1,23 @@
 // @vitest-environment happy-dom
 // The controller on a page root, with the real API client against the development server on
 // loopback (or a scripted server where a refusal must be staged).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "../../../devserver/core/seed";
-import { startDevServer, type DevServer } from "../../../devserver/http/server";
 import { HttpClient, type FetchFn } from "../../api/http-client";
 import { HttpKasirApi } from "../../api/kasir-v2/kasir-api";
-import { devCall } from "../../api/kasir-v2/test-support/devserver-calls";
 import type { AppContext, KasirAppDeps } from "./context";
 import { createKasirApp, startApp, type KasirApp } from "./kasir-app";
 import type { CashierSession } from "./state";
-import { cashierSession, quietPlatform, scriptedDeviceApi } from "./test-support/controller-kit";
+import {
+  cashierSession,
+  devServerForFile,
+  quietPlatform,
+  scriptedDeviceApi,
+} from "./test-support/controller-kit";
 
-let server: DevServer;
 let running: KasirApp | null = null;
 
-const dev = <T = Record<string, unknown>>(method: string, path: string, body?: unknown) =>
-  devCall<T>(server, method, path, body);
+const { server, dev } = devServerForFile();
 
 interface Opened {
   ctx: AppContext;
@@ -41,7 +42,7 @@ function devApi(token: string): { api: HttpKasirApi; sent: string[] } {
     sent.push(`${init.method ?? "GET"} ${new URL(input).pathname}`);
     return fetch(input, init);
   };
-  return { api: new HttpKasirApi(new HttpClient(server.apiBaseUrl, counting), token), sent };
+  return { api: new HttpKasirApi(new HttpClient(server().apiBaseUrl, counting), token), sent };
 }
 
 async function pairedDevice(): Promise<{ deviceId: string; deviceToken: string }> {
@@ -68,18 +69,6 @@ async function signIn(ctx: AppContext): Promise<void> {
   ctx.state.session = session;
   ctx.go("profile");
 }
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await dev("POST", "/reset");
-});
 
 afterEach(() => {
   running?.dispose();

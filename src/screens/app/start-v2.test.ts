@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 // The start-up against the development server on loopback: the look, the device token, the
 // device services of the branch, and the roads where a start goes wrong.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEMO_WARUNG_ID } from "../../../devserver/core/seed";
-import { startDevServer, type DevServer } from "../../../devserver/http/server";
 import { HttpClient } from "../../api/http-client";
 import { DEVICE_TOKEN_KEY } from "../../api/kasir-v2/device-token";
 import { HttpKasirApi } from "../../api/kasir-v2/kasir-api";
 import type { CashierDevice } from "../../api/kasir-v2/records";
-import { devCall, SARI } from "../../api/kasir-v2/test-support/devserver-calls";
+import { SARI } from "../../api/kasir-v2/test-support/devserver-calls";
 import type { DurableStore } from "../../contracts";
 import { MemoryStore } from "../../platform/durable-store";
 import type { AppContext, KasirAppDeps } from "./context";
@@ -20,13 +19,11 @@ import {
   switchLook,
   type StartEnv,
 } from "./start-v2";
-import { quietPlatform } from "./test-support/controller-kit";
+import { devServerForFile, quietPlatform } from "./test-support/controller-kit";
 
-let server: DevServer;
 let app: KasirApp | null = null;
 
-const dev = <T = Record<string, unknown>>(method: string, path: string, body?: unknown) =>
-  devCall<T>(server, method, path, body);
+const { server, dev } = devServerForFile();
 
 /** A device store whose reads can be made to fail. */
 class FlakyStore extends MemoryStore {
@@ -55,7 +52,7 @@ async function start(
   const store = over.store ?? new MemoryStore();
   await startV2With({
     flags: { ui: "v2", mockApi: false, deviceToken: over.deviceToken ?? "" },
-    config: { apiBaseUrl: server.apiBaseUrl },
+    config: { apiBaseUrl: server().apiBaseUrl },
     document,
     nativeStore: false,
     openStore: () => store,
@@ -87,18 +84,6 @@ async function start(
 const screenOf = (s: Started) => s.root.getAttribute("data-screen");
 const until = (s: Started, screen: string) =>
   vi.waitFor(() => expect(screenOf(s)).toBe(screen), { timeout: 5000 });
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await dev("POST", "/reset");
-});
 
 afterEach(() => {
   app?.dispose();
@@ -263,7 +248,7 @@ describe("start-up that goes no further", () => {
 describe("device services of a branch", () => {
   async function device(): Promise<{ api: HttpKasirApi; http: HttpClient; record: CashierDevice }> {
     const { deviceToken } = await dev<{ deviceToken: string }>("POST", "/devices");
-    const http = new HttpClient(server.apiBaseUrl);
+    const http = new HttpClient(server().apiBaseUrl);
     const api = new HttpKasirApi(http, deviceToken);
     return { api, http, record: await api.device() };
   }
