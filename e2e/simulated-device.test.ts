@@ -43,7 +43,7 @@ describe("the simulated phone", () => {
       return {
         native: Capacitor.isNativePlatform(),
         platform: Capacitor.getPlatform(),
-        plugins: ["DeviceStore", "DeviceSecurity", "ThermalPrinter", "Camera"].map((name) =>
+        plugins: ["DeviceStore", "DeviceSecurity", "ThermalPrinter", "Camera", "toString"].map((name) =>
           Capacitor.isPluginAvailable(name),
         ),
         refusal,
@@ -52,7 +52,7 @@ describe("the simulated phone", () => {
     expect(facts).toEqual({
       native: true,
       platform: "android",
-      plugins: [true, true, true, false],
+      plugins: [true, true, true, false, false],
       refusal: ["UNIMPLEMENTED", '"Camera.anything()" is not implemented on android'],
     });
   });

@@ -33,7 +33,8 @@ class UnimplementedError extends Error {
 export const Capacitor = Object.freeze({
   isNativePlatform: (): boolean => true,
   getPlatform: (): string => "android",
-  isPluginAvailable: (name: string): boolean => name in PLUGINS,
+  // Own names only: "toString" is no plugin of the phone.
+  isPluginAvailable: (name: string): boolean => Object.hasOwn(PLUGINS, name),
 });
 
 /**
@@ -41,7 +42,7 @@ export const Capacitor = Object.freeze({
  * answered once the phone has started; a call of a plugin or method the phone lacks is refused.
  */
 export function registerPlugin<T extends object>(name: string): T {
-  const pick = PLUGINS[name];
+  const pick = Object.hasOwn(PLUGINS, name) ? PLUGINS[name] : undefined;
   const handle = new Proxy(
     {},
     {
