@@ -184,6 +184,44 @@ describe("the rebuild", () => {
   });
 });
 
+describe("the offline banner", () => {
+  it.each([
+    ["phone", "profile", "root"],
+    ["tablet", "profile", "tcol"],
+    ["phone", "login", null],
+    ["phone", "offline-queue", null],
+  ] as const)("on a %s over %s goes first in: %s", async (layout, screen, host) => {
+    const { ctx, root, net } = await openPage();
+    signIn(ctx);
+    ctx.hooks.offlineBanner = () => Object.assign(document.createElement("div"), { id: "banner" });
+    ctx.state.layout = layout;
+    net.online = false;
+    window.dispatchEvent(new Event("offline"));
+    ctx.go(screen);
+    const banner = document.getElementById("banner");
+    if (host === null) {
+      expect(banner).toBeNull();
+      return;
+    }
+    const parent = host === "root" ? root.firstElementChild : root.querySelector(".tcol");
+    expect(banner?.parentElement).toBe(parent);
+    expect(parent?.firstElementChild).toBe(banner);
+  });
+
+  it("stays inert under the lock while offline", async () => {
+    const { b2, lock } = lockOnly();
+    const { ctx, net } = await openPage({ b2 });
+    signIn(ctx);
+    ctx.hooks.offlineBanner = () => Object.assign(document.createElement("div"), { id: "banner" });
+    ctx.go("profile");
+    net.online = false;
+    window.dispatchEvent(new Event("offline"));
+    lock.lock();
+    // Inert reaches the whole subtree: in a tablet frame the banner sits inside the column.
+    expect(document.getElementById("banner")?.closest("[inert]")).not.toBeNull();
+  });
+});
+
 describe("the hardware back key", () => {
   it("closes the topmost dialog first, presses the screen's back control, else goes home", async () => {
     const { ctx, root, back } = await openPage({ native: true });
