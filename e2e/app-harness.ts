@@ -317,8 +317,12 @@ export async function startApp(options: AppHarnessOptions = {}): Promise<AppHarn
     },
 
     async stop() {
-      await session.close();
-      await server.close();
+      // A browser that fails to close must not leave the server holding the test run open.
+      try {
+        await session.close();
+      } finally {
+        await server.close();
+      }
     },
   };
   return harness;
