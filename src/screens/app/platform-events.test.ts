@@ -253,6 +253,28 @@ describe("the hardware back key", () => {
   });
 });
 
+describe("the hardware back key's late registration", () => {
+  it("is removed at once when the controller ended before it completed", async () => {
+    let registered: (remove: () => void) => void = () => undefined;
+    const remove = vi.fn();
+    const { api } = scriptedDeviceApi(undefined, { signedIn: false });
+    const root = document.createElement("div");
+    document.body.replaceChildren(root);
+    const ctx = createKasirApp({
+      api,
+      root,
+      platform: quietPlatform({
+        isNative: () => true,
+        onBackButton: () => new Promise((done) => (registered = done)),
+      }),
+    });
+    const started = startApp(ctx);
+    started.dispose();
+    registered(remove);
+    await vi.waitFor(() => expect(remove).toHaveBeenCalledTimes(1));
+  });
+});
+
 describe("the screen lock", () => {
   it("covers the signed-in screen, makes it inert, takes the focus, and hides the password dialog", async () => {
     const { b2, lock } = lockOnly();
@@ -280,6 +302,22 @@ describe("the screen lock", () => {
     ctx.render();
     expect(root.querySelector("#step-up-sheet")).not.toBeNull();
     expect((document.getElementById("step-up-password") as HTMLInputElement).value).toBe("");
+  });
+
+  it("a touch counts as activity and the return to the foreground makes the lock look at its idle time", async () => {
+    const { b2, lock } = lockOnly();
+    const activity = vi.spyOn(lock, "activity");
+    const check = vi.spyOn(lock, "check");
+    await openPage({ b2 });
+    document.dispatchEvent(new Event("pointerdown"));
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "a" }));
+    expect(activity).toHaveBeenCalledTimes(2);
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(check).not.toHaveBeenCalled();
+    Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(check).toHaveBeenCalledTimes(1);
   });
 
   it("the profile offers locking only where a lock exists", async () => {
