@@ -1,10 +1,9 @@
 // The client against the development server over real HTTP on 127.0.0.1: pairing, sessions,
 // branch reads, the cash day, the printer report, Manager unlock and the live channel.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDevServer, type DevServer } from "../../../devserver/http/server";
+import { describe, expect, it } from "vitest";
 import { HttpClient } from "../http-client";
 import { HttpKasirApi } from "./kasir-api";
-import { devCall, DIMAS, MANAGER, refusal, SARI, WARUNG } from "./test-support/devserver-calls";
+import { devServerForFile, DIMAS, MANAGER, refusal, SARI, WARUNG } from "./test-support/devserver-calls";
 import { KasirLive, type LiveInvalidation } from "../../realtime/kasir-live";
 import { browserSocketFactory, realtimeOrigin } from "../../realtime/socket-factory";
 import { HttpPinVerifier } from "../../lock/pin-verifier";
@@ -13,15 +12,11 @@ const AYU = { id: "c1000000-0000-4000-8000-000000000003", pin: "482915" };
 const CASH_IN_TYPE = "91000000-0000-4000-8000-000000000001";
 const CASH_OUT_TYPE = "91000000-0000-4000-8000-000000000003";
 
-let server: DevServer;
-
-function dev<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
-  return devCall<T>(server, method, path, body);
-}
+const { server, dev } = devServerForFile();
 
 /** A fresh client on a device paired through the pairing screen's call. */
 async function pairedApi(): Promise<{ api: HttpKasirApi; http: HttpClient; deviceToken: () => string }> {
-  const http = new HttpClient(server.apiBaseUrl);
+  const http = new HttpClient(server().apiBaseUrl);
   let saved = "";
   const store = {
     get: async () => saved || null,
@@ -38,21 +33,9 @@ async function pairedApi(): Promise<{ api: HttpKasirApi; http: HttpClient; devic
   return { api, http, deviceToken: () => saved };
 }
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await dev("POST", "/reset");
-});
-
 describe("pairing and sessions", () => {
   it("pairs with a code once, signs in with a PIN and refuses a wrong one", async () => {
-    const http = new HttpClient(server.apiBaseUrl);
+    const http = new HttpClient(server().apiBaseUrl);
     const api = new HttpKasirApi(http, "");
     const { code } = await dev<{ code: string }>("POST", "/pairing-codes");
     expect(code).toMatch(/^[23456789ABCDEFGHJKLMNPQRSTUVWXYZ]{8}$/);
@@ -63,7 +46,7 @@ describe("pairing and sessions", () => {
     expect(paired.registeredBy).toBe("Budi Santoso");
 
     const again = await refusal(
-      new HttpKasirApi(new HttpClient(server.apiBaseUrl), "").pairDevice(code, null),
+      new HttpKasirApi(new HttpClient(server().apiBaseUrl), "").pairDevice(code, null),
     );
     expect([again.status, again.code]).toEqual([410, "PAIRING_CODE_EXPIRED"]);
 
@@ -153,7 +136,7 @@ describe("sessions that end", () => {
 
   it("tells a revoked device from an unknown one on the device's own reads", async () => {
     const { api } = await pairedApi();
-    const stranger = new HttpKasirApi(new HttpClient(server.apiBaseUrl), "dt-unknown");
+    const stranger = new HttpKasirApi(new HttpClient(server().apiBaseUrl), "dt-unknown");
     expect((await refusal(stranger.device())).code).toBe("DEVICE_NOT_REGISTERED");
     await dev("POST", `/devices/${(await api.device()).deviceId}/revoke`);
     expect((await refusal(api.deviceCashiers())).code).toBe("DEVICE_REVOKED");
@@ -193,7 +176,7 @@ describe("branch reads", () => {
     let cursor: string | null = null;
     for (let page = 0; page < 10; page += 1) {
       const query = `limit=15${cursor === null ? "" : `&cursor=${encodeURIComponent(cursor)}`}`;
-      const res = await fetch(`${server.apiBaseUrl}/warungs/${WARUNG}/products?${query}`, {
+      const res = await fetch(`${server().apiBaseUrl}/warungs/${WARUNG}/products?${query}`, {
         headers: { Authorization: `Bearer ${login.accessToken}`, Accept: "application/json" },
       });
       const body = (await res.json()) as {
@@ -464,7 +447,7 @@ describe("the live channel", () => {
     const deliveries: LiveInvalidation[] = [];
     let arrived: (() => void) | null = null;
     const live = new KasirLive({
-      url: realtimeOrigin(server.apiBaseUrl),
+      url: realtimeOrigin(server().apiBaseUrl),
       connect: browserSocketFactory(),
       getToken: async (fresh) => (fresh ? http.refreshAccessToken() : http.accessToken()),
       debounceMs: 10,

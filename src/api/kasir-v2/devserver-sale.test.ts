@@ -2,12 +2,11 @@
 // the real client: orders and kitchen tickets, a void, cash, QRIS and split payments through
 // the pay flow, the sales list and a refund, a delivery received with a damage photo, and an
 // offline sale synced; the server's ledger shows that nothing was booked twice.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDevServer, type DevServer } from "../../../devserver/http/server";
+import { describe, expect, it } from "vitest";
 import { ApiError } from "../api-error";
 import { HttpClient } from "../http-client";
 import { HttpKasirApi } from "./kasir-api";
-import { devCall, DIMAS, MANAGER, refusal, SARI, WARUNG } from "./test-support/devserver-calls";
+import { devServerForFile, DIMAS, MANAGER, refusal, SARI, WARUNG } from "./test-support/devserver-calls";
 import { PayFlow } from "../../domain/kasir-v2/pay-flow";
 import { SPLIT_CANCEL_MANAGER_TEXT } from "../../domain/kasir-v2/error-texts";
 import { claimVerdict } from "../../domain/kasir-v2/print-claims";
@@ -33,7 +32,7 @@ const KOPI_TUBRUK = product(20); // Rp 8.000
 const TRANSFER_0419 = "71000000-0000-4000-8000-000000000002";
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 
-let server: DevServer;
+const { server, dev } = devServerForFile();
 
 interface LedgerRow {
   key: string | null;
@@ -42,13 +41,9 @@ interface LedgerRow {
   status: number;
 }
 
-function dev<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
-  return devCall<T>(server, method, path, body);
-}
-
 /** A device paired through the pairing call, with a cashier signed in by PIN. */
 async function counter(person: { id: string; pin: string }): Promise<HttpKasirApi> {
-  const api = new HttpKasirApi(new HttpClient(server.apiBaseUrl), "");
+  const api = new HttpKasirApi(new HttpClient(server().apiBaseUrl), "");
   const { code } = await dev<{ code: string }>("POST", "/pairing-codes");
   await api.pairDevice(code, { model: "Tablet", platform: "android", appVersion: "2.0.0" });
   await api.pinLogin(person.id, person.pin);
@@ -84,18 +79,6 @@ async function ledger(): Promise<LedgerRow[]> {
 
 const booked = (rows: LedgerRow[], method: string, path: RegExp) =>
   rows.filter((r) => r.method === method && path.test(r.path)).length;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await dev("POST", "/reset");
-});
 
 describe("a day at the counter against the development server", () => {
   it("sends an order to the kitchen once, voids a line through the Manager, takes cash with change and refunds it", async () => {
@@ -250,7 +233,7 @@ describe("a day at the counter against the development server", () => {
     expect(twice.code).toBe("REFUND_REQUEST_PENDING");
     await dev("POST", `/refund-requests/${refund.id}/approve`, { note: "Uang dikembalikan" });
     const decidedAgain = await refusal(
-      fetch(`${server.url}/__dev/refund-requests/${refund.id}/approve`, { method: "POST" }).then(
+      fetch(`${server().url}/__dev/refund-requests/${refund.id}/approve`, { method: "POST" }).then(
         async (r) => {
           const body = (await r.json()) as { error?: { code: string; message: string } };
           if (!r.ok) throw new ApiError(r.status, body.error?.code ?? "", body.error?.message ?? "");

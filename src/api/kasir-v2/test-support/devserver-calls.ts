@@ -1,7 +1,8 @@
 // What the tests against the development server share: its seeded people and branch, its
 // test-only "/__dev" routes, and catching the refusal a call must end in.
 
-import type { DevServer } from "../../../../devserver/http/server";
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { startDevServer, type DevServer } from "../../../../devserver/http/server";
 import { ApiError } from "../../api-error";
 
 export const WARUNG = "a1000000-0000-4000-8000-000000000001";
@@ -39,4 +40,30 @@ export async function refusal(promise: Promise<unknown>): Promise<ApiError> {
     throw error;
   }
   throw new Error("expected a refusal");
+}
+
+export interface FileDevServer {
+  /** The running server (only inside a test or a hook). */
+  server(): DevServer;
+  /** One call of its test-only routes. */
+  dev<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T>;
+}
+
+/** One development server on loopback for the test file, reset before each test. */
+export function devServerForFile(): FileDevServer {
+  let running: DevServer | null = null;
+  const server = () => {
+    if (running === null) throw new Error("the development server is not running");
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startDevServer({ port: 0 });
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+  beforeEach(async () => {
+    await devCall(server(), "POST", "/reset");
+  });
+  return { server, dev: (method, path, body) => devCall(server(), method, path, body) };
 }

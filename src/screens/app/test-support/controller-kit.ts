@@ -1,11 +1,9 @@
 // What the controller's tests share: a page without a native bridge, a device record and a
 // signed-in cashier, and the API client over a scripted server that knows the device.
-import { afterAll, beforeAll, beforeEach } from "vitest";
-import { startDevServer, type DevServer } from "../../../../devserver/http/server";
 import { HttpClient } from "../../../api/http-client";
 import { HttpKasirApi } from "../../../api/kasir-v2/kasir-api";
 import type { CashierDevice } from "../../../api/kasir-v2/records";
-import { devCall } from "../../../api/kasir-v2/test-support/devserver-calls";
+export { devServerForFile, type FileDevServer } from "../../../api/kasir-v2/test-support/devserver-calls";
 import {
   scriptedFetch,
   type ScriptedHandler,
@@ -60,30 +58,4 @@ export function scriptedDeviceApi(
   const http = new HttpClient("http://127.0.0.1:9/api/v1", fetchFn);
   if (options.signedIn !== false) http.setTokens({ accessToken: "a", refreshToken: "r" }, "s1");
   return { api: new HttpKasirApi(http, "tok"), requests };
-}
-
-export interface FileDevServer {
-  /** The running server (only inside a test or a hook). */
-  server(): DevServer;
-  /** One call of its test-only routes. */
-  dev<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T>;
-}
-
-/** One development server on loopback for the test file, reset before each test. */
-export function devServerForFile(): FileDevServer {
-  let running: DevServer | null = null;
-  const server = () => {
-    if (running === null) throw new Error("the development server is not running");
-    return running;
-  };
-  beforeAll(async () => {
-    running = await startDevServer({ port: 0 });
-  });
-  afterAll(async () => {
-    await running?.close();
-  });
-  beforeEach(async () => {
-    await devCall(server(), "POST", "/reset");
-  });
-  return { server, dev: (method, path, body) => devCall(server(), method, path, body) };
 }
