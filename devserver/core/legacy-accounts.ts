@@ -2,12 +2,18 @@
 // lock-screen PIN, and who may do what at which warung.
 import { iso } from "./clock";
 import type { LegacyAccount, LegacyOutlet } from "./legacy-model";
-import type { Session } from "./model";
 import { checkCounted, isTrivialPin } from "./pins";
-import { newId } from "./random";
 import { Refusal, forbidden, invalid, notFound } from "./refusal";
 import { hashSecret } from "./secrets";
-import { endSession, isEmailSession, issueTokens, sessionAnswer, verifyPin, type Caller } from "./sessions";
+import {
+  endSession,
+  isEmailSession,
+  issueTokens,
+  openSession,
+  sessionAnswer,
+  verifyPin,
+  type Caller,
+} from "./sessions";
 import type { Ctx } from "./state";
 import { BodyReader } from "./validate";
 
@@ -83,25 +89,7 @@ export function emailLogin(ctx: Ctx, body: unknown): Record<string, unknown> {
   const user = account ? ctx.state.users.get(account.userId) : undefined;
   if (!account || !user || !user.active) throw WRONG_SIGN_IN.wrong();
   checkCounted(ctx, user.passwordAttempts, user.password, password ?? "", WRONG_SIGN_IN);
-  const session: Session = {
-    familyId: newId(),
-    id: newId(),
-    allIds: [],
-    userId: user.id,
-    signIn: "email",
-    deviceId: "",
-    warungId: "",
-    startedAt: ctx.clock.now(),
-    accessTokenHash: "",
-    accessExpiresAt: 0,
-    refreshTokenHash: "",
-    refreshExpiresAt: 0,
-    spentRefreshHashes: new Set(),
-    endedAt: null,
-    endReason: null,
-  };
-  session.allIds.push(session.id);
-  ctx.state.sessions.set(session.familyId, session);
+  const session = openSession(ctx, { userId: user.id, signIn: "email", deviceId: "", warungId: "" });
   return {
     ...sessionAnswer(ctx, session, issueTokens(ctx, session)),
     user: {

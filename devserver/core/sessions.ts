@@ -95,6 +95,30 @@ export function accessExpiresAt(ctx: Ctx, accessToken: string): number | null {
   return ctx.state.accessTokens.get(hashToken(accessToken))?.expiresAt ?? null;
 }
 
+/** A new session family, kept, without tokens yet. */
+export function openSession(
+  ctx: Ctx,
+  who: Pick<Session, "userId" | "deviceId" | "warungId" | "signIn">,
+): Session {
+  const session: Session = {
+    familyId: newId(),
+    id: newId(),
+    allIds: [],
+    ...who,
+    startedAt: ctx.clock.now(),
+    accessTokenHash: "",
+    accessExpiresAt: 0,
+    refreshTokenHash: "",
+    refreshExpiresAt: 0,
+    spentRefreshHashes: new Set(),
+    endedAt: null,
+    endReason: null,
+  };
+  session.allIds.push(session.id);
+  ctx.state.sessions.set(session.familyId, session);
+  return session;
+}
+
 /** POST /auth/pin-login, with the device already resolved from its token. */
 export function pinLogin(ctx: Ctx, device: Device, body: unknown): Record<string, unknown> {
   const r = new BodyReader(body);
@@ -107,26 +131,7 @@ export function pinLogin(ctx: Ctx, device: Device, body: unknown): Record<string
   if (!user || !user.active || !user.warungIds.includes(device.warungId))
     notFound("Pengguna tidak ditemukan");
   checkUserPin(ctx, user, pin ?? "");
-  const now = ctx.clock.now();
-  const session: Session = {
-    familyId: newId(),
-    id: "",
-    allIds: [],
-    userId: user.id,
-    deviceId: device.id,
-    warungId: device.warungId,
-    startedAt: now,
-    accessTokenHash: "",
-    accessExpiresAt: 0,
-    refreshTokenHash: "",
-    refreshExpiresAt: 0,
-    spentRefreshHashes: new Set(),
-    endedAt: null,
-    endReason: null,
-  };
-  session.id = newId();
-  session.allIds.push(session.id);
-  ctx.state.sessions.set(session.familyId, session);
+  const session = openSession(ctx, { userId: user.id, deviceId: device.id, warungId: device.warungId });
   const tokens = issueTokens(ctx, session);
   return {
     ...sessionAnswer(ctx, session, tokens),
