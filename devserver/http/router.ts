@@ -128,6 +128,11 @@ export function paged(list: unknown[], query: URLSearchParams, maxSize = 100): R
  * The API's request pipeline: faults, route, device token, session, idempotency, handler,
  * envelope. It is independent of the socket so tests can drive it directly.
  */
+/** The refusal of a write whose route requires an idempotency key and got none. */
+export function keyRequired(): Refusal {
+  return new Refusal(400, "IDEMPOTENCY_KEY_REQUIRED", "Permintaan ini wajib memakai Idempotency-Key");
+}
+
 export class Router {
   private readonly routes: Compiled[] = [];
 
@@ -247,9 +252,7 @@ export class Router {
     if (key !== null && key.length > 255) {
       invalid([{ path: "Idempotency-Key", message: "Terlalu panjang" }]);
     }
-    if (key === null && route.key === "required") {
-      throw new Refusal(400, "IDEMPOTENCY_KEY_REQUIRED", "Permintaan ini wajib memakai Idempotency-Key");
-    }
+    if (key === null && route.key === "required") throw keyRequired();
     const call: Call = {
       core: this.core,
       ctx,

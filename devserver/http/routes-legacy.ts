@@ -28,10 +28,10 @@ import {
 } from "../core/legacy-sales";
 import { closeShift, createApproval, currentShift, openShift, recordMovement } from "../core/legacy-shifts";
 import { resolveDevice } from "../core/devices";
-import { Refusal, forbidden } from "../core/refusal";
+import { forbidden } from "../core/refusal";
 import { isEmailSession } from "../core/sessions";
 import { param } from "./routes-device";
-import { paged, type Call, type Route } from "./router";
+import { keyRequired, paged, type Call, type Route } from "./router";
 
 const as = (c: Call, opts?: { duringPasswordChange?: boolean }) => legacyCaller(c.ctx, c.caller, opts);
 
@@ -173,9 +173,7 @@ const emailCaller = (c: Call): boolean => c.caller !== null && isEmailSession(c.
 
 /** The router's own checks of a route, made here for the generation whose rules ask for them. */
 function checkAsRoute(route: Route, c: Call): void {
-  if (route.key === "required" && c.idempotencyKey === null) {
-    throw new Refusal(400, "IDEMPOTENCY_KEY_REQUIRED", "Permintaan ini wajib memakai Idempotency-Key");
-  }
+  if (route.key === "required" && c.idempotencyKey === null) throw keyRequired();
   if (route.device === "required" && c.device === null) resolveDevice(c.ctx, null);
 }
 

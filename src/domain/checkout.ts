@@ -134,18 +134,27 @@ export function saleNotReadyText(issues: readonly ReadinessIssue[]): string {
 /**
  * Creates, confirms and completes the order under `orderKey`. The order is always read back
  * after the create: a repeated key answers with the first answer, which says "DRAFT" even when
- * a lost later step already confirmed or completed it.
+ * a lost later step already confirmed or completed it. `onCreate` hears the create's outcome
+ * (null, or its failure) as soon as it is known, for the key's owner.
  */
 export async function placeOrder(
   api: CheckoutApi,
   warungId: string,
   lines: OrderLineInput[],
   orderKey: string,
+  onCreate: (error: unknown) => void = () => {},
 ): Promise<LegacyOrder> {
   if (lines.length === 0) throw new Error(CHECKOUT_TEXTS.emptyCart);
   const readiness = await api.saleReadiness(warungId, lines);
   if (!readiness.ready) throw new Error(saleNotReadyText(readiness.issues));
-  const created = await api.createOrder(warungId, lines, orderKey);
+  let created: LegacyOrder;
+  try {
+    created = await api.createOrder(warungId, lines, orderKey);
+  } catch (error) {
+    onCreate(error);
+    throw error;
+  }
+  onCreate(null);
   let order = await api.getOrder(created.id);
   if (order.status === "DRAFT") order = await api.confirmOrder(order.id);
   if (order.status === "CONFIRMED") order = await api.completeOrder(order.id);

@@ -51,20 +51,18 @@ export function inputValue(form: HTMLFormElement, name: string): string {
   return field(form, name)?.value ?? "";
 }
 
-/** The values of the named fields, in that order, each field emptied at once. */
+/**
+ * The values of the named fields, in that order, each field emptied at once, so a secret never
+ * outlives its submit in the page.
+ */
 export function takeFields(form: HTMLFormElement, ...names: string[]): string[] {
-  const values = names.map((name) => inputValue(form, name));
-  clearFields(form, ...names);
-  return values;
-}
-
-/** Empties the named fields at once, so a secret never outlives its submit in the page. */
-export function clearFields(form: HTMLFormElement, ...names: string[]): void {
-  for (const name of names) {
+  return names.map((name) => {
     const input = field(form, name);
-    if (input === null) continue;
+    if (input === null) return "";
+    const value = input.value;
     input.value = "";
     // The attribute too: a default value would survive a form reset.
     input.removeAttribute("value");
-  }
+    return value;
+  });
 }

@@ -18,14 +18,15 @@ import { canVoidHere, cancelUnpaidOrder } from "../domain/order-cancel";
 import { afterCreate, freshOrderKey, orderKeyFor } from "../domain/order-key";
 import { sessionEffect } from "../domain/session-effect";
 import { needsBusinessWarungList, selectableWarungs } from "../domain/warung-choice";
-import { pinProblem, unlockErrorText } from "../lock/lock-pin-rules";
+import { pinProblem, UNLOCK_TEXT, unlockErrorText } from "../lock/lock-pin-rules";
 import { bindActivity, bindResume, ScreenLock, type ScreenLockClock } from "../lock/screen-lock";
 import { legacyPrinterTransport, type LegacyPrinterKind } from "../printer/bluetooth-transport";
 import { PrinterService, type PrinterTransport } from "../printer/printer-service";
 import { buildReceiptModel } from "../receipt/receipt-model";
+import { ELEMENT_ID } from "../screens/ids";
 import { explain } from "./legacy-explain";
 import { initialState, type LegacyActions, type LegacyAppState } from "./legacy-state";
-
+import { hasQris, LEGACY_TEXTS } from "./legacy-screens";
 import { legacyPage } from "./legacy-view";
 
 export const LEGACY_APP_TEXTS = {
@@ -35,7 +36,6 @@ export const LEGACY_APP_TEXTS = {
   emptyPin: "Isi PIN",
   emptyPassword: "Isi kata sandi",
   unlockedSetPin: 'Kunci dibuka. Ketuk "Atur PIN" agar berikutnya cukup dengan PIN.',
-  noQris: "QRIS warung belum diatur oleh Owner.",
   receiptUnbuilt: "Transaksi LUNAS, tetapi nota tidak dapat disusun: ",
   voided: (reference: string) => `Order ${reference} dibatalkan (VOID). Tidak ada pembayaran.`,
 } as const;
@@ -63,9 +63,6 @@ export interface LegacyApp {
   settled(): Promise<void>;
   dispose(): void;
 }
-
-const hasQris = (payload: string | null | undefined): payload is string =>
-  typeof payload === "string" && payload !== "";
 
 export function createLegacyApp(deps: LegacyAppDeps): LegacyApp {
   const { api, root } = deps;
@@ -202,23 +199,9 @@ export function createLegacyApp(deps: LegacyAppDeps): LegacyApp {
     state.orderKey = pick.hold;
     // While the first create may be booked, the cart shown is the one that went out.
     state.cart = [...pick.cart];
-    let created = false;
-    let createError: unknown = null;
-    const watched = Object.create(api) as CashierApi;
-    watched.createOrder = async (...args) => {
-      created = true;
-      try {
-        return await api.createOrder(...args);
-      } catch (error) {
-        createError = error;
-        throw error;
-      }
-    };
-    try {
-      return await placeOrder(watched, warungId, toOrderLines(pick.cart), pick.hold.key);
-    } finally {
-      if (created) state.orderKey = afterCreate(state.orderKey, createError, newKey);
-    }
+    return placeOrder(api, warungId, toOrderLines(pick.cart), pick.hold.key, (error) => {
+      state.orderKey = afterCreate(state.orderKey, error, newKey);
+    });
   }
 
   function showReceipt(checkout: CheckoutRecord): void {
@@ -278,7 +261,7 @@ export function createLegacyApp(deps: LegacyAppDeps): LegacyApp {
         try {
           await api.unlock(byPin ? { pin: secret } : { password: secret });
         } catch (error) {
-          if (unlockErrorText(error)?.startsWith("PIN belum diatur")) {
+          if (unlockErrorText(error) === UNLOCK_TEXT.noPin) {
             state.lockPinSet = false;
             state.lockMode = "password";
           }
@@ -334,7 +317,7 @@ export function createLegacyApp(deps: LegacyAppDeps): LegacyApp {
       act(async () => {
         const { warung, user } = state;
         if (warung === null || user === null) return;
-        if (!hasQris(warung.qrisPayload)) throw new Error(LEGACY_APP_TEXTS.noQris);
+        if (!hasQris(warung)) throw new Error(LEGACY_TEXTS.noQris);
         const order = await placeCartOrder(warung.id);
         state.checkout = startCheckout(order, warung.id, user.id);
         state.screen = "payment";
@@ -422,8 +405,8 @@ export function createLegacyApp(deps: LegacyAppDeps): LegacyApp {
 /** The first generation's start: the configuration, the server client, the printer, the page. */
 export function startLegacyApp(): void {
   const config = readConfig();
-  const root = document.getElementById("app");
-  if (root === null) throw new Error("The page has no #app root");
+  const root = document.getElementById(ELEMENT_ID.app);
+  if (root === null) throw new Error('The page lacks the element with id "app"');
   const { kind, transport } = legacyPrinterTransport(config.printer, config.mockPrinterFailures);
   const app = createLegacyApp({
     root,

@@ -8,7 +8,7 @@ import type { CheckoutRecord } from "../domain/checkout";
 import { formatAmount, formatRupiah } from "../domain/money";
 import type { WarungChoice } from "../domain/warung-choice";
 import type { Child } from "../screens/kit";
-import { clearFields, h, inputValue, takeFields, type HProps } from "./h";
+import { h, inputValue, takeFields, type HProps } from "./h";
 import { drawQr } from "./qr";
 
 export interface FrameProps {
@@ -176,8 +176,7 @@ export function loginScreen(
     undefined,
     (form) => {
       const email = inputValue(form, "email");
-      const secret = inputValue(form, "password");
-      clearFields(form, "password");
+      const [secret = ""] = takeFields(form, "password");
       onLogin(email, secret);
     },
     labelled("Email", { name: "email", type: "email", autocomplete: "username" }),
@@ -220,7 +219,8 @@ export function warungScreen(
   );
 }
 
-const hasQris = (warung: LegacyWarung): boolean =>
+/** The warung has a static QRIS code to show. */
+export const hasQris = (warung: LegacyWarung): warung is LegacyWarung & { qrisPayload: string } =>
   typeof warung.qrisPayload === "string" && warung.qrisPayload !== "";
 
 export function productScreen(props: ProductScreenProps): HTMLDivElement {
@@ -274,7 +274,7 @@ export function productScreen(props: ProductScreenProps): HTMLDivElement {
 /** The QR canvas of the warung's static QRIS code; blank without a payload. */
 function qrisCanvas(warung: LegacyWarung): HTMLCanvasElement {
   const canvas = h("canvas", { class: "qr", id: "qris" });
-  if (hasQris(warung)) drawQr(canvas, warung.qrisPayload as string, 8);
+  if (hasQris(warung)) drawQr(canvas, warung.qrisPayload, 8);
   return canvas;
 }
 
@@ -340,9 +340,8 @@ export function cancelScreen(props: CancelScreenProps): HTMLFormElement {
   return cardForm(
     undefined,
     (form) => {
-      const [reason, email, secret] = ["reason", "email", "password"].map((n) => inputValue(form, n));
-      clearFields(form, "password");
-      props.onConfirm(reason ?? "", email ?? "", secret ?? "");
+      const [secret = ""] = takeFields(form, "password");
+      props.onConfirm(inputValue(form, "reason"), inputValue(form, "email"), secret);
     },
     text("p", `Order ${order.orderReference} — ${formatAmount(order.totalAmount)}`),
     text("p", LEGACY_TEXTS.cancelNote),
@@ -363,8 +362,7 @@ export function approvalScreen(props: ApprovalScreenProps): HTMLFormElement {
     undefined,
     (form) => {
       const email = inputValue(form, "email");
-      const secret = inputValue(form, "password");
-      clearFields(form, "password");
+      const [secret = ""] = takeFields(form, "password");
       props.onApprove(email, secret);
     },
     text("p", `Order ${order.orderReference} — ${formatAmount(order.totalAmount)} (QRIS)`),

@@ -128,7 +128,7 @@ export function createKasirApp(input: KasirAppDeps): AppContext {
   const state = initialState({
     layout: layoutFor(win.innerWidth),
     online: deps.platform.isOnline(),
-    startedAt: Date.now(),
+    startedAt: deps.now(),
   });
   const services = servicesOf(input.b2 ?? null, input.live ?? null, input.mainTicketStore ?? null);
   const vars = initialVars();
