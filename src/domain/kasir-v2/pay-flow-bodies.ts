@@ -10,7 +10,7 @@ import type {
 import { centsToAmount } from "../money";
 import { senderReference, splitUnpaidCents, transferProblem, type CashView } from "./payment-rules";
 import { SPLIT_WAITS_TEXT, TRANSFER_PART_TICK_TEXT, type PayFlowState } from "./pay-flow-state";
-import { toSplitRequest } from "./split";
+import { splitCashCents, splitView, toSplitRequest } from "./split";
 
 export type PayRequest =
   | { road: "payment"; body: PaymentRequest }
@@ -64,7 +64,7 @@ function tenderRequest(s: PayFlowState, split: PaymentRecord, cash: CashView): P
 
 /**
  * The request that pays `remaining` by the chosen tab; throws the form's problem. `cash` is
- * the cash view of the form (on the split tab, against its first cash part).
+ * the cash view of the form (on the split tab, against the sum of its cash parts).
  */
 export function payRequestOf(s: PayFlowState, remaining: number, cash: CashView): PayRequest {
   if (s.splitOpen) return tenderRequest(s, s.splitOpen, cash);
@@ -85,7 +85,12 @@ export function payRequestOf(s: PayFlowState, remaining: number, cash: CashView)
     case "QRIS":
       return { road: "payment", body: { orderId, method: "QRIS", amount } };
     case "SPLIT": {
-      const tendered = s.split.some((p) => p.method === "CASH") ? cashTendered(cash) : null;
+      // The cash typed pays every cash part; the first carries it less the other cash parts,
+      // so the change the server records on it is the change the customer gets.
+      const view = splitView(remaining, s.split);
+      const firstCash = view.parts.find((p) => p.method === "CASH")?.amountCents ?? 0;
+      const otherCash = splitCashCents(view) - firstCash;
+      const tendered = s.split.some((p) => p.method === "CASH") ? cashTendered(cash) - otherCash : null;
       if (s.split.some((p) => p.method === "BANK_TRANSFER") && !s.confirmed) {
         throw new Error(TRANSFER_PART_TICK_TEXT);
       }

@@ -295,7 +295,7 @@ describe("splits", () => {
     expect(api.calls).toEqual([]);
   });
 
-  it("measures the typed cash against the first cash part", async () => {
+  it("measures the typed cash against the sum of the cash parts", async () => {
     const { flow } = setup(unpaid(total));
     flow.setTab("SPLIT");
     flow.splitMethod(0, "CASH");
@@ -304,6 +304,26 @@ describe("splits", () => {
     flow.setTendered("25000");
     expect(flow.cash.problem).toBe("Uang diterima kurang dari total.");
     await expect(flow.submit()).rejects.toThrow("Uang diterima kurang dari total.");
+  });
+
+  it("gives the change of two cash parts once, carried by the first cash part", async () => {
+    const { api, flow } = setup(unpaid("100000.00"));
+    flow.setTab("SPLIT");
+    flow.splitAmount(0, "40000");
+    flow.splitAmount(1, "30000");
+    flow.splitAdd();
+    flow.splitAmount(2, "30000");
+    flow.setTendered("50000");
+    expect(flow.cash.problem).toBe("Uang diterima kurang dari total.");
+    flow.setTendered("60000");
+    expect(flow.cash).toEqual({ tenderedCents: 6_000_000, changeCents: 0, problem: null });
+    api.on("createSplitPayment", aPayment({ id: "s-1", method: "SPLIT", amount: "100000.00", tenders: [] }));
+    await flow.submit().catch(() => undefined);
+    expect(api.calls[0]?.args[1]).toEqual([
+      { method: "QRIS", amount: "40000.00" },
+      { method: "CASH", amount: "30000.00", tenderedAmount: "30000.00" },
+      { method: "CASH", amount: "30000.00" },
+    ]);
   });
 
   it("waits on the QR of a split with a QRIS part", async () => {

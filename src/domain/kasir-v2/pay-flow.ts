@@ -48,7 +48,14 @@ import {
   type FreshOptions,
   type PayFlowState,
 } from "./pay-flow-state";
-import { addSplitPart, defaultSplit, splitView, type SplitPart, type SplitView } from "./split";
+import {
+  addSplitPart,
+  defaultSplit,
+  splitCashCents,
+  splitView,
+  type SplitPart,
+  type SplitView,
+} from "./split";
 
 import { payRequestOf, signatureOf, type PayRequest } from "./pay-flow-bodies";
 
@@ -538,11 +545,13 @@ export class PayFlow {
     return remainingCents(s.order);
   }
 
-  /** On the split tab the typed cash is measured against the first cash part. */
+  /**
+   * On the split tab the typed cash pays every cash part at once, so it is measured against
+   * their sum; measured against one part, a second cash part would come back as change.
+   */
   private cashDue(s: PayFlowState): number {
     if (s.tab !== "SPLIT") return this.remainingOf(s);
-    const first = splitView(this.remainingOf(s), s.split).parts.find((p) => p.method === "CASH");
-    return first?.amountCents ?? 0;
+    return splitCashCents(splitView(this.remainingOf(s), s.split));
   }
 
   private cashViewOf(s: PayFlowState): CashView {

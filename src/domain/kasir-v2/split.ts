@@ -67,6 +67,11 @@ export function splitView(totalCents: number, parts: readonly SplitPart[]): Spli
   return { parts: read, allocatedCents, remainingCents: remaining, problem };
 }
 
+/** The cents of every cash part of the form; unreadable amounts count as none. */
+export function splitCashCents(view: Pick<SplitView, "parts">): number {
+  return view.parts.reduce((sum, p) => (p.method === "CASH" ? sum + (p.amountCents ?? 0) : sum), 0);
+}
+
 /** The parts with one more; a second QRIS part becomes cash. */
 export function addSplitPart(
   parts: readonly SplitPart[],
