@@ -14,6 +14,7 @@ import type {
   DiscrepancyCaseRecord,
   MenuItem,
   PaymentTargets,
+  ReceiveAnswer,
   RefundRequestRecord,
   StockTransferRecord,
   TransactionRow,
@@ -113,7 +114,8 @@ export interface ReceivingRecord {
   transfer: StockTransferRecord | null;
   draft: ReceivingDraft | null;
   batchOpen: Set<string>;
-  result: unknown;
+  /** The receiving's answer, or the transfer as read again; it names the case it opened. */
+  result: ReceiveAnswer | StockTransferRecord | null;
   kasus: DiscrepancyCaseRecord | null;
 }
 
