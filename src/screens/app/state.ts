@@ -86,6 +86,10 @@ export interface CashCountForm {
 export interface ReceiptFate {
   status: "none" | "printed" | "pending";
   problem: string | null;
+  /** The job under "Belum tercetak" of a pending receipt; a reprint retries it. */
+  jobId?: string | null;
+  /** A reprint is on its way. */
+  busy?: boolean;
 }
 
 export interface OfflineSaleDone {
@@ -358,6 +362,8 @@ export function wipeSession(state: KasirAppState, notice: string | null): void {
   state.current = null;
   state.voidSheet = null;
   state.payFlow = null;
+  // A branch may change its QRIS code or bank account: the next cashier reads them anew.
+  state.targets = null;
   state.summaryError = null;
   state.summary = null;
   state.count = emptyCount();
