@@ -1,0 +1,251 @@
+// @vitest-environment happy-dom
+// Kitchen tickets as the controller prints them: the server's claim decides, the printer follows,
+// and a ticket that is not on paper is owed here (at most 100) until it is.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { OrderV2 } from "../../../api/kasir-v2/order-types";
+import type { ScriptedAnswer, ScriptedRequest } from "../../../api/kasir-v2/test-support/scripted-wire";
+import { FORBIDDEN_TEXT } from "../../../domain/kasir-v2/error-texts";
+import {
+  ALREADY_PRINTED_TEXT,
+  CLAIM_UNCERTAIN_TEXT,
+  OWED_TICKETS_KEY,
+  type OwedKitchenTicket,
+} from "../../../domain/kasir-v2/print-claims";
+import { MemoryStore } from "../../../platform/durable-store";
+import { ThermalPrinterStandIn } from "../../../platform/thermal-printer-stand-in";
+import { nativeDrivers } from "../../../printer/drivers";
+import { DualPrinterService } from "../../../printer/dual-printer-service";
+import type { AppContext } from "../context";
+import { createKasirApp } from "../kasir-app";
+import {
+  cashierSession,
+  quietPlatform,
+  scriptedDeviceApi,
+  TEST_DEVICE,
+} from "../test-support/controller-kit";
+
+const CLAIM_PATH = "/kitchen-tickets/kt1/claim-print";
+
+function order(over: Partial<OrderV2> = {}): OrderV2 {
+  return {
+    id: "o1",
+    warungId: "w1",
+    orderReference: "ORD-261228-001",
+    place: { tableName: "3", queueNumber: null, serviceType: "DINE_IN" },
+    customerName: null,
+    status: "CONFIRMED",
+    paymentState: "UNPAID",
+    items: [
+      {
+        id: "i1",
+        productId: "p1",
+        productName: "Soto Ayam",
+        unitPrice: "22000.00",
+        lineNumber: 1,
+        note: "tanpa seledri",
+        ticketNumber: "001",
+        addition: false,
+        quantity: "2.000",
+        totalAmount: "44000.00",
+        status: "ACTIVE",
+      },
+    ],
+    subtotalAmount: "44000.00",
+    taxAmount: "4400.00",
+    totalAmount: "48400.00",
+    kitchenTickets: [{ number: "001", kind: "NEW", printed: false, id: "kt1" }],
+    createdAt: "2026-12-28T03:00:00.000Z",
+    createdBy: "Sari",
+    history: [],
+    payments: [],
+    voidRequests: [],
+    ...over,
+  };
+}
+
+interface Rig {
+  ctx: AppContext;
+  plugin: ThermalPrinterStandIn;
+  printer: DualPrinterService;
+  store: MemoryStore;
+  claims: ScriptedRequest[];
+}
+
+async function rig(
+  claim: (n: number) => ScriptedAnswer,
+  options: { store?: MemoryStore; kitchen?: boolean } = {},
+): Promise<Rig> {
+  const claims: ScriptedRequest[] = [];
+  const { api } = scriptedDeviceApi((request) => {
+    if (request.path === CLAIM_PATH) {
+      claims.push(request);
+      return claim(claims.length);
+    }
+    return { status: 404, error: { code: "NOT_FOUND" } };
+  });
+  const store = options.store ?? new MemoryStore();
+  const root = document.createElement("div");
+  document.body.replaceChildren(root);
+  const ctx = createKasirApp({ api, root, platform: quietPlatform(), mainTicketStore: store });
+  ctx.state.session = cashierSession();
+  ctx.state.device = TEST_DEVICE;
+  const plugin = new ThermalPrinterStandIn();
+  const printer = await DualPrinterService.open({ warungId: "w1", drivers: nativeDrivers(plugin), store });
+  if (options.kitchen !== false) {
+    await printer.configure("kitchen", {
+      role: "kitchen",
+      name: "Dapur",
+      connection: "bluetooth",
+      address: "00:11:22:33:44:55",
+      paperMm: 58,
+    });
+  }
+  ctx.services.printer = printer;
+  return { ctx, plugin, printer, store, claims };
+}
+
+const paperText = (plugin: ThermalPrinterStandIn, index?: number) =>
+  plugin
+    .decoded(index)
+    .lines.map((l) => l.text)
+    .join("\n");
+
+let opened: Rig | null = null;
+afterEach(() => {
+  opened = null;
+});
+
+describe("claim and print", () => {
+  it.each([
+    {
+      answer: { data: { claimed: true, replay: false } },
+      outcome: "printed",
+      problem: null,
+      owed: [],
+      paper: 1,
+    },
+    {
+      answer: { status: 409, error: { code: "ALREADY_PRINTED" } },
+      outcome: "elsewhere",
+      problem: ALREADY_PRINTED_TEXT,
+      owed: [],
+      paper: 0,
+    },
+    {
+      answer: { status: 503, error: { code: "UNAVAILABLE" } },
+      outcome: "uncertain",
+      problem: CLAIM_UNCERTAIN_TEXT,
+      owed: ["uncertain"],
+      paper: 0,
+    },
+    {
+      answer: { status: 403, error: { code: "FORBIDDEN" } },
+      outcome: "refused",
+      problem: FORBIDDEN_TEXT,
+      owed: ["none"],
+      paper: 0,
+    },
+  ] as const)(
+    "a claim answered $answer.status → $outcome",
+    async ({ answer, outcome, problem, owed, paper }) => {
+      opened = await rig(() => answer as ScriptedAnswer);
+      const { ctx, plugin } = opened;
+      const given = await ctx.actions.printTicket(order(), "NEW", order().items);
+      expect(given).toBe(outcome);
+      expect(ctx.state.printProblem).toBe(problem);
+      expect(ctx.records.owed.map((e) => e.claim)).toEqual(owed);
+      expect(plugin.writes).toHaveLength(paper);
+      if (paper > 0) expect(paperText(plugin)).toContain(">> TANPA SELEDRI");
+      expect(ctx.state.lastTicket?.ticketNumber).toBe("001");
+    },
+  );
+
+  it("claims an uncertain ticket again under the same key; the replay puts it on paper once", async () => {
+    opened = await rig((n) =>
+      n === 1 ? { status: 503, error: { code: "UNAVAILABLE" } } : { data: { replay: true } },
+    );
+    const { ctx, plugin, claims } = opened;
+    ctx.state.current = order();
+    await ctx.actions.printTicket(order(), "NEW", order().items);
+    await ctx.actions.printOwed("o1");
+    expect(claims.map((c) => c.headers["idempotency-key"])).toEqual([
+      claims[0]?.headers["idempotency-key"],
+      claims[0]?.headers["idempotency-key"],
+    ]);
+    expect([plugin.writes.length, ctx.records.owed.length, ctx.state.printProblem]).toEqual([1, 0, null]);
+  });
+
+  it("prints a ticket already waiting in the queue from its job: no claim, no second job", async () => {
+    opened = await rig(() => ({ data: { claimed: true } }), { kitchen: false });
+    const { ctx, printer, plugin, claims } = opened;
+    await ctx.actions.printTicket(order(), "NEW", order().items);
+    expect(printer.pendingJobs()).toHaveLength(1);
+    await printer.configure("kitchen", {
+      role: "kitchen",
+      name: "Dapur",
+      connection: "bluetooth",
+      address: "00:11:22:33:44:55",
+      paperMm: 58,
+    });
+    ctx.state.current = order();
+    ctx.actions.printTickets();
+    await vi.waitFor(() => expect(ctx.state.orderNotice).not.toBeNull());
+    expect([claims.length, printer.pendingJobs().length, plugin.writes.length]).toEqual([1, 0, 1]);
+    expect(ctx.state.orderNotice).toBe("Tiket dapur tercetak.");
+  });
+
+  it("reprints a ticket that is on paper as a marked copy, never a second original", async () => {
+    opened = await rig(() => ({ data: { claimed: true } }));
+    const { ctx, plugin, claims } = opened;
+    await ctx.actions.printTicket(order(), "NEW", order().items);
+    ctx.actions.reprint();
+    await vi.waitFor(() => expect(plugin.writes).toHaveLength(2));
+    expect(claims).toHaveLength(1);
+    expect(paperText(plugin, 1)).toContain("CETAK ULANG");
+  });
+});
+
+describe("the owed list", () => {
+  const owedEntry = (i: number): OwedKitchenTicket => ({
+    orderId: `old-${i}`,
+    ticket: { kind: "NEW", number: String(i) },
+    data: {
+      kind: "NEW",
+      ticketNumber: String(i),
+      orderReference: `ORD-OLD-${i}`,
+      place: { tableName: "1", queueNumber: null, serviceType: "DINE_IN" },
+      branchName: "Kemang",
+      createdAt: "2026-12-27T03:00:00.000Z",
+      cashierName: "Sari",
+      items: [{ name: "Es Teh", quantity: "1", note: null }],
+    },
+    claim: "none",
+  });
+
+  it("keeps the newest 100 and says how many old ones it no longer keeps", async () => {
+    const store = new MemoryStore();
+    await store.set(OWED_TICKETS_KEY, JSON.stringify(Array.from({ length: 100 }, (_, i) => owedEntry(i))));
+    opened = await rig(() => ({ status: 503, error: { code: "UNAVAILABLE" } }), { store });
+    const { ctx } = opened;
+    await ctx.actions.printTicket(order(), "NEW", order().items);
+    expect(ctx.state.printProblem).toBe(
+      "1 tiket dapur lama yang belum tercetak tidak lagi disimpan di HP (batas 100). Periksa pesanan terbuka.",
+    );
+    const kept = JSON.parse(store.peek(OWED_TICKETS_KEY) ?? "[]") as OwedKitchenTicket[];
+    expect(kept).toHaveLength(100);
+    expect([kept[0]?.orderId, kept[99]?.data.orderReference]).toEqual(["old-1", "ORD-261228-001"]);
+  });
+
+  it("owes every ticket without a printer service, and the reprint then does nothing", async () => {
+    opened = await rig(() => ({ data: { claimed: true } }));
+    const { ctx, claims } = opened;
+    ctx.services.printer = null;
+    expect(await ctx.actions.printTicket(order(), "NEW", order().items)).toBe("no-printer");
+    ctx.actions.reprint();
+    expect([ctx.state.printProblem, ctx.records.owed.length, claims.length]).toEqual([
+      "Printer dapur belum tersambung",
+      1,
+      0,
+    ]);
+  });
+});
