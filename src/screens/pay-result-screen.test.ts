@@ -1,0 +1,222 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from "vitest";
+import { aPayment, aTender, anOrder } from "../domain/kasir-v2/test-support/order-fixtures";
+import { resultScreen, type ResultScreenProps } from "./pay-result-screen";
+
+const paidOrder = anOrder({ totalAmount: "74800.00", paymentState: "PAID" });
+const cashPaid = aPayment({
+  status: "SETTLED",
+  amount: "74800.00",
+  tenderedAmount: "100000.00",
+  changeAmount: "25200.00",
+  settledAt: "2026-11-25T03:12:00Z",
+});
+
+function props(over: Partial<ResultScreenProps> = {}): ResultScreenProps {
+  return {
+    layout: "phone",
+    branchName: "Sari Rasa – Kemang",
+    timeZone: "Asia/Jakarta",
+    now: Date.parse("2026-11-25T03:20:00Z"),
+    me: { fullName: "Sari Wulandari", displayName: "Sari", initials: "SW" },
+    online: true,
+    nav: {
+      screen: "pay-result",
+      counts: { openOrders: 0, unprinted: 0 },
+      initials: "SW",
+      onNavigate: vi.fn(),
+    },
+    busy: false,
+    error: null,
+    cashierName: "Sari",
+    kind: "ok",
+    order: paidOrder,
+    payments: [cashPaid],
+    receipt: "printed",
+    receiptProblem: null,
+    lastCheck: null,
+    tablesEnabled: true,
+    onNewOrder: vi.fn(),
+    onHome: vi.fn(),
+    onReprint: vi.fn(),
+    onCheck: vi.fn(),
+    onToOrder: vi.fn(),
+    onNewQr: vi.fn(),
+    onToCash: vi.fn(),
+    ...over,
+  };
+}
+
+const text = (root: Element, selector: string) => root.querySelector(selector)?.textContent ?? null;
+const rows = (root: Element) =>
+  Array.from(root.querySelectorAll(".kv")).map((row) => Array.from(row.children, (c) => c.textContent));
+
+describe("paid", () => {
+  it("shows the change, the summary and the paid time in the branch's zone", () => {
+    const root = resultScreen(props());
+    expect(text(root, "#change")).toBe("Rp 25.200");
+    expect(root.textContent).toContain("Lunas · 10.12");
+    expect(rows(root)).toEqual([
+      ["Total", "Rp 74.800"],
+      ["Uang diterima", "Rp 100.000"],
+      ["Metode", "Tunai"],
+      ["Kasir", "Sari"],
+      ["Waktu", "25 Nov 2026 · 10.12"],
+    ]);
+  });
+
+  it("lists each part of a cash and QRIS split, with the change of its cash part of Rp 0", () => {
+    const split = aPayment({
+      method: "SPLIT",
+      status: "SETTLED",
+      amount: "74800.00",
+      settledAt: "2026-11-25T03:12:00Z",
+      tenders: [
+        aTender({
+          id: "t-c",
+          amount: "34800.00",
+          status: "CONFIRMED",
+          tenderedAmount: "34800.00",
+          changeAmount: "0.00",
+        }),
+        aTender({ id: "t-q", method: "QRIS", amount: "40000.00", status: "CONFIRMED" }),
+      ],
+    });
+    const root = resultScreen(props({ payments: [split] }));
+    expect(root.querySelector(".k-res p")?.textContent).toBe("Antrean A-001 · #A-001 · Tunai + QRIS");
+    expect(text(root, "#change")).toBe("Rp 0");
+    expect(rows(root).slice(0, 4)).toEqual([
+      ["Total", "Rp 74.800"],
+      ["Uang diterima", "Rp 34.800"],
+      ["Tunai", "Rp 34.800"],
+      ["QRIS", "Rp 40.000"],
+    ]);
+  });
+
+  it("marks a paid transfer as not yet matched", () => {
+    const transfer = aPayment({ method: "BANK_TRANSFER", status: "SETTLED", amount: "74800.00" });
+    const root = resultScreen(props({ payments: [transfer] }));
+    expect(rows(root)).toContainEqual(["Transfer", "Belum dicocokkan"]);
+    expect(root.querySelector("#change")).toBeNull();
+  });
+
+  it.each([
+    ["printed", "printed", null, "Struk tercetak", "Printer Pelanggan", "Cetak ulang"],
+    ["queued", "pending", null, "Struk belum tercetak", 'Masuk antrean "Belum tercetak"', "Cetak lagi"],
+    [
+      "no printer",
+      "none",
+      "Printer pelanggan belum tersambung",
+      "Struk belum tercetak",
+      "Printer pelanggan belum tersambung",
+      "Cetak lagi",
+    ],
+  ] as const)("receipt %s", (_name, receipt, problem, title, sub, button) => {
+    const root = resultScreen(props({ receipt, receiptProblem: problem }));
+    const fate = root.querySelector("#receipt-fate");
+    expect(fate?.querySelector(".t")?.textContent).toBe(title);
+    expect(fate?.querySelector(".t2")?.textContent).toBe(sub);
+    expect(text(root, "#reprint-receipt")).toBe(button);
+  });
+
+  it("keeps the reprint busy while it runs", () => {
+    const button = resultScreen(props({ reprinting: true })).querySelector<HTMLButtonElement>(
+      "#reprint-receipt",
+    );
+    expect([button?.textContent, button?.disabled]).toEqual(["Mencetak…", true]);
+  });
+
+  it("says the table is free again", () => {
+    const order = {
+      ...paidOrder,
+      place: { tableName: "4", queueNumber: null, serviceType: "DINE_IN" as const },
+    };
+    expect(text(resultScreen(props({ order })), "h1 + small")).toBe("Meja 4 kembali kosong");
+  });
+});
+
+describe("uncertain", () => {
+  const pending = aPayment({ method: "QRIS", amount: "74800.00", createdAt: "2026-11-25T03:10:00Z" });
+  const base = {
+    kind: "uncertain" as const,
+    payments: [pending],
+    order: anOrder({ totalAmount: "74800.00" }),
+  };
+
+  it.each([
+    ["no check yet", null, null],
+    ["an answered check", { at: "2026-11-25T03:15:00Z", ok: true }, "10.15 · masih menunggu"],
+    ["a check without an answer", { at: "2026-11-25T03:15:00Z", ok: false }, "10.15 · gagal"],
+  ])("%s", (_name, lastCheck, line) => {
+    const root = resultScreen(props({ ...base, lastCheck }));
+    expect(root.querySelector("#last-check span:last-child")?.textContent ?? null).toBe(line);
+    expect(root.textContent).toContain("Jangan minta pelanggan membayar ulang.");
+  });
+
+  it("offers only the status check and the order, never a new QR or cash", () => {
+    const root = resultScreen(props(base));
+    expect(root.querySelector("#new-qr")).toBeNull();
+    expect(root.querySelector("#result-to-cash")).toBeNull();
+    expect(resultScreen(props({ ...base, busy: true })).querySelector("#check-status")?.textContent).toBe(
+      "Memeriksa…",
+    );
+  });
+});
+
+describe("failed", () => {
+  const expired = aPayment({
+    method: "QRIS",
+    status: "FAILED",
+    failureReason: "QR kedaluwarsa tanpa pembayaran",
+    expiresAt: "2026-11-25T03:15:00Z",
+  });
+
+  it.each([
+    [
+      "an expired QR",
+      [expired],
+      "QR kedaluwarsa sebelum dibayar. Tidak ada uang yang masuk dari transaksi ini.",
+    ],
+    [
+      "a cancelled QR",
+      [aPayment({ method: "QRIS", status: "CANCELLED", failureReason: "Kasir mengganti metode bayar" })],
+      "Tidak ada uang yang masuk dari transaksi ini.",
+    ],
+  ])("%s", (_name, payments, line) => {
+    const root = resultScreen(props({ kind: "failed", payments, order: anOrder() }));
+    expect(text(root, "#failed-line")).toBe(line);
+    expect(rows(root)).toContainEqual(["Status pesanan", "Belum dibayar"]);
+  });
+
+  it("names the cash a split already took instead of saying nothing came in", () => {
+    const split = aPayment({
+      method: "SPLIT",
+      status: "PENDING",
+      amount: "74800.00",
+      tenders: [
+        aTender({ id: "t-c", amount: "30000.00", status: "CONFIRMED" }),
+        aTender({
+          id: "t-q",
+          method: "QRIS",
+          amount: "44800.00",
+          status: "FAILED",
+          statusReason: "QR kedaluwarsa",
+        }),
+      ],
+    });
+    const root = resultScreen(props({ kind: "failed", payments: [split], order: anOrder() }));
+    expect(text(root, "#failed-line")).toBe(
+      "QR kedaluwarsa sebelum dibayar. Tunai Rp 30.000 sudah diterima.",
+    );
+    expect(root.textContent).not.toContain("Tidak ada uang yang masuk");
+    expect(text(root, "#retry-advice")).toContain("hanya sisa yang belum dibayar yang ditagih");
+    expect(rows(root)).toContainEqual(["Status pesanan", "Belum lunas"]);
+  });
+
+  it("shows the offline strip on the tablet too", () => {
+    const root = resultScreen(
+      props({ kind: "failed", payments: [expired], layout: "tablet", online: false }),
+    );
+    expect(root.querySelector(".tcol")?.textContent).toContain("Tidak ada koneksi internet");
+  });
+});
