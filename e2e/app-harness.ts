@@ -1,7 +1,7 @@
 // The harness of every test that drives the whole app in Chromium: the development server on a
 // free port serving the development page (the app on a simulated Android phone), a fresh browser
 // in the phone or tablet size, and the moves a test makes around the app: a pairing code from the
-// control surface, pairing and PIN sign-in over the API where no screen does it yet, the virtual
+// control surface, pairing over the API, the PIN sign-in on the login screen (or over the API), the virtual
 // printers and their paper, "Belum tercetak", server faults, the server's clock, the network,
 // reloads and the server's ledger. Everything waits on the page's own state, never on time.
 import type { BrowserContext, Page } from "playwright-core";
@@ -97,6 +97,18 @@ export interface AppHarness {
   pair(): Promise<PairedPhone>;
   /** Signs a person in by PIN over the API, on the paired phone's device token. */
   signInByApi(person: Person): Promise<ApiSession>;
+  /**
+   * Signs a person in on the login screen of the paired phone: chooses the name, types the PIN
+   * on the keypad, and resolves the screen reached after sign-in. A refused PIN throws with the
+   * login's message.
+   */
+  signIn(person: Person): Promise<string>;
+  /**
+   * Signs a person in and goes on to home: where the branch has no cash day yet it opens one
+   * with `floatRp` whole rupiah in the drawer (Rp 0 when left out); where the day is already
+   * open it continues at once. A closed day, a refused opening or any other stop throws.
+   */
+  toHome(person: Person, floatRp?: number): Promise<void>;
 
   /** Gives a printer role the phone's paired printer for it and waits for the device services. */
   configurePrinter(role: PrinterRole, options?: { paperMm?: 58 | 80 }): Promise<void>;
@@ -280,6 +292,55 @@ export async function startApp(options: AppHarnessOptions = {}): Promise<AppHarn
         sessionId: data.session.id,
         userId: data.user.id,
       };
+    },
+
+    async signIn(person) {
+      await waitForScreen("login");
+      const tile = page.locator(`${ROOT} [data-user="${person.id}"]`);
+      if ((await tile.getAttribute("aria-checked")) !== "true") await tile.click();
+      for (const digit of person.pin) await page.click(`${ROOT} [data-key="${digit}"]`);
+      // The sixth digit clears the login's line and sends the PIN; an answer either leaves
+      // the login or puts its refusal in that line.
+      await page.waitForFunction((root) => {
+        const app = document.querySelector(root);
+        if (app === null) return false;
+        if (app.getAttribute("data-screen") !== "login") return true;
+        return (document.getElementById("login-message")?.textContent ?? "") !== "";
+      }, ROOT);
+      const reached = await harness.screen();
+      if (reached === "login") {
+        const line = await page.textContent("#login-message");
+        throw new Error(`Sign-in of ${person.fullName} refused: ${line ?? ""}`);
+      }
+      return reached ?? "";
+    },
+
+    async toHome(person, floatRp) {
+      let at = await harness.signIn(person);
+      if (at === "cash-open") {
+        if (floatRp !== undefined) await page.fill(`${ROOT} #opening-cash`, String(floatRp));
+        await page.click(`${ROOT} #open-cash`);
+        // The opening either leaves the form or puts its refusal under "Kas belum dibuka".
+        await page.waitForFunction((root) => {
+          const app = document.querySelector(root);
+          if (app === null) return false;
+          return app.getAttribute("data-screen") !== "cash-open" || app.querySelector(".msg.danger") !== null;
+        }, ROOT);
+        at = (await harness.screen()) ?? "";
+        if (at === "cash-open") {
+          const problem = await page.textContent(`${ROOT} .msg.danger`);
+          throw new Error(`The cash day did not open: ${problem ?? ""}`);
+        }
+      }
+      if (at === "cash-already-open") {
+        // The countdown may have gone home already; a tap then finds no button, which is fine.
+        await page.evaluate(
+          (root) => document.querySelector<HTMLButtonElement>(`${root} #start-selling`)?.click(),
+          ROOT,
+        );
+        at = await waitForScreen("home");
+      }
+      if (at !== "home") throw new Error(`${person.fullName} stopped on "${at}" on the way home`);
     },
 
     async configurePrinter(role, printer = {}) {

@@ -2,7 +2,7 @@
 // a printed PIN. Each step goes as far as the app draws it.
 import { afterEach, describe, expect, it } from "vitest";
 import { MOCK_API_UNAVAILABLE_TEXT } from "../src/screens/app/start-v2";
-import { startApp, type AppHarness, type Layout } from "./app-harness";
+import { PEOPLE, startApp, type AppHarness, type Layout } from "./app-harness";
 
 let h: AppHarness | undefined;
 
@@ -49,9 +49,27 @@ describe("a configuration with mockApi", () => {
   });
 });
 
-describe("the road after pairing", () => {
-  // Needs the pairing and PIN sign-in screens; the harness's pairing and API sign-in stand in
-  // until they are drawn.
-  it.todo("pairs with the code typed into the pairing screen");
-  it.todo("signs in with a PIN on the login screen and reaches the screen after sign-in");
+describe.each<Layout>(["phone", "tablet"])("the road in the %s size", (layout) => {
+  it("pairs with the code typed into the pairing screen, then signs in on the login's keypad", async () => {
+    h = await startApp({ layout });
+    await h.open();
+    await h.waitForScreen("device-pair");
+    const code = await h.pairingCode();
+    await h.page.fill("#pair-code", code.toLowerCase());
+    expect(await h.page.inputValue("#pair-code")).toBe(code);
+    await h.page.click("#pair-submit");
+    const done = await h.page.waitForSelector("#pair-done");
+    expect(await done.textContent()).toContain("Nama perangkat");
+    await h.page.click("#pair-continue");
+    await h.waitForScreen("login");
+
+    // The branch holds no cash day yet: the sign-in lands on the opening of one.
+    expect(await h.signIn(PEOPLE.sari)).toBe("cash-open");
+
+    // Still paired after a restart: the login again, not the pairing.
+    expect(await h.reload()).toMatch(/^(boot|login)$/);
+    await h.waitForScreen("login");
+    expect(await h.violations()).toEqual([]);
+    expect(h.pageErrors).toEqual([]);
+  });
 });

@@ -52,6 +52,20 @@ describe("PIN sign-in", () => {
     expect(login(DEMO_PEOPLE.sari).accessToken).toMatch(/^at_/);
   });
 
+  it("refuses every sign-in on an inactive branch, without counting the PIN, and takes them again once active", () => {
+    const { ctx, login } = setup();
+    const warung = ctx.state.warungs.get(DEMO_WARUNG_ID);
+    if (warung) warung.active = false;
+    for (const pin of [DEMO_PEOPLE.sari.pin, "999999"]) {
+      const r = refusalOf(() => login(DEMO_PEOPLE.sari, pin));
+      expect([r.status, r.code]).toEqual([403, "LOCATION_INACTIVE"]);
+    }
+    if (warung) warung.active = true;
+    const wrong = refusalOf(() => login(DEMO_PEOPLE.sari, "999999"));
+    expect(detail(wrong, "remainingAttempts")).toBe("4");
+    expect(login(DEMO_PEOPLE.sari).accessToken).toMatch(/^at_/);
+  });
+
   it("refuses a user without a PIN, an unknown user and a malformed PIN", () => {
     const { ctx, login, device } = setup();
     const sari = ctx.state.users.get(DEMO_PEOPLE.sari.id);

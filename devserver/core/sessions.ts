@@ -126,6 +126,9 @@ export function pinLogin(ctx: Ctx, device: Device, body: unknown): Record<string
   const userId = r.text("userId", { min: 1 });
   const pin = r.pin("pin");
   r.done();
+  // An inactive branch refuses before any PIN is weighed: no attempt counts against anyone.
+  if (ctx.state.warungs.get(device.warungId)?.active === false)
+    throw new Refusal(403, "LOCATION_INACTIVE", "Cabang tidak aktif");
   const user = ctx.state.users.get(userId ?? "");
   // An unknown name reads like a wrong PIN on the pad; the server says only "not found".
   if (!user || !user.active || !user.warungIds.includes(device.warungId))

@@ -119,4 +119,10 @@ describe("loginErrorText", () => {
       "Terlalu banyak PIN salah. Akun dikunci sampai 11.15.",
     );
   });
+
+  it("names it in Jakarta's time when the branch's zone is unknown to the platform", () => {
+    expect(loginErrorText(LOCKED, "Mars/Olympus_Mons")).toBe(
+      "Terlalu banyak PIN salah. Akun dikunci sampai 10.15.",
+    );
+  });
 });

@@ -6,6 +6,8 @@ import { NO_CONNECTION_TEXT } from "./error-texts";
 import { refusalDetail, remainingAttempts } from "./refusal-details";
 
 export const PIN_LENGTH = 6;
+/** The zone of a text when the branch's zone is unknown to the platform. */
+export const FALLBACK_TIME_ZONE = "Asia/Jakarta";
 
 export const DEVICE_NOT_REGISTERED_TEXT =
   "Perangkat belum terdaftar. Minta Manager Cabang mendaftarkan perangkat ini.";
@@ -80,6 +82,15 @@ export function unlockIfExpired(pad: PinPadState, now: number | Date): PinPadSta
   return emptyPinPad(pad.userId);
 }
 
+/** The clock of an instant in the branch's zone, in "Asia/Jakarta" when the platform does not know that zone. */
+export function clockIn(instant: string, timeZone: string): string {
+  try {
+    return formatClock(instant, timeZone);
+  } catch {
+    return formatClock(instant, FALLBACK_TIME_ZONE);
+  }
+}
+
 export function loginErrorText(error: unknown, timeZone: string): string {
   if (!isApiError(error)) return error instanceof Error ? error.message : String(error);
   if (error.status === 0) return NO_CONNECTION_TEXT;
@@ -91,7 +102,7 @@ export function loginErrorText(error: unknown, timeZone: string): string {
     case "PIN_LOCKED": {
       // An unreadable time counts as none: the fixed 15-minute text, no lockout.
       const until = lockoutOf(error);
-      return until === null ? PIN_LOCKED_TEXT : pinLockedUntilText(formatClock(until, timeZone));
+      return until === null ? PIN_LOCKED_TEXT : pinLockedUntilText(clockIn(until, timeZone));
     }
     case "NOT_FOUND":
       return WRONG_PIN_TEXT;

@@ -60,6 +60,10 @@ export interface FlowHooks {
   lockOverlay(): HTMLElement | null;
   /** The "Mode offline" banner; null while no flow draws it. */
   offlineBanner(): HTMLElement | null;
+  /** The live channel's start at a sign-in, with the refresh it drives. */
+  startLive(): void;
+  /** The menu cache filled for the branch at a sign-in, in the background. */
+  prefetchMenuCache(): Promise<void>;
 }
 
 export interface FlowModule<A> {

@@ -180,6 +180,8 @@ export interface AppContext {
   closeStepUp(): void;
   /** Ends the session inside the controller; draws nothing. */
   resetToLogin(notice: string | null): void;
+  /** The cash-already-open screen with its countdown to home; draws nothing. */
+  showAlreadyOpen(): void;
   /** Reads the device and its cashiers and chooses pairing, login or the device error. */
   boot(): Promise<void>;
   /** Keeps a device record just read: its offline facts, and the device services if still missing. */

@@ -83,7 +83,7 @@ describe("boot", () => {
     const loading = root.querySelector(".k-boot");
     expect([loading?.textContent, loading?.getAttribute("role")]).toEqual(["Memuat…", "status"]);
     await until(root, "device-pair");
-    expect(root.querySelector('[data-placeholder="device-pair"]')).not.toBeNull();
+    expect(root.querySelector("#k00-pair")).not.toBeNull();
     expect(sent).toEqual([]);
     expect([root.getAttribute("data-locked"), root.getAttribute("data-layout")]).toEqual(["false", "tablet"]);
   });

@@ -7,7 +7,7 @@ import { WriteKeys } from "../../domain/kasir-v2/write-keys";
 import type { FlowHooks, FlowModule, KasirActions } from "./actions";
 import type { AppContext, AppDeps, AppVars, KasirAppDeps } from "./context";
 import { DeviceRecords } from "./device-records";
-import { boot, bootFlow, noteDevice, resetToLogin } from "./flows/boot";
+import { boot, bootFlow, noteDevice, resetToLogin, showAlreadyOpen } from "./flows/boot";
 import { cashDayFlow } from "./flows/cash-day";
 import { cashOpeningFlow } from "./flows/cash-opening";
 import { homeFlow } from "./flows/home";
@@ -103,6 +103,16 @@ function defaultHooks(ctx: AppContext): FlowHooks {
     lockKey: () => undefined,
     lockOverlay: () => null,
     offlineBanner: () => null,
+    // Until the live refresh is wired, the channel at least runs and its status shows.
+    startLive: () =>
+      ctx.services.live?.start({
+        onStatus: (status) => {
+          ctx.state.live = status;
+          ctx.render();
+        },
+        onInvalidate: () => undefined,
+      }),
+    prefetchMenuCache: async () => undefined,
   };
 }
 
@@ -155,6 +165,7 @@ export function createKasirApp(input: KasirAppDeps): AppContext {
     clearManagerPin: () => clearManagerPin(ctx),
     closeStepUp: () => closeStepUp(ctx),
     resetToLogin: (notice) => resetToLogin(ctx, notice),
+    showAlreadyOpen: () => showAlreadyOpen(ctx),
     boot: () => boot(ctx),
     noteDevice: (device) => noteDevice(ctx, device),
     buildLateServices: (device) => late(device),
