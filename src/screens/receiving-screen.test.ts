@@ -140,6 +140,16 @@ describe.each(LAYOUTS)("the list in the %s form", (layout) => {
     expect(text(root.querySelector(layout === "phone" ? ".content" : ".tpane"))).toBe(shown);
   });
 
+  it('shows a sent time it cannot read as "-" in the list and without the badge in the form', () => {
+    const odd = { ...TRF_0412, sentAt: "kemarin" };
+    const list = receiveScreen(props({ layout, incoming: [odd] }));
+    expect(text(list.querySelector("[data-transfer] .t2"))).toBe(
+      "Gudang Pusat Cilandak · 3 bahan · dikirim -",
+    );
+    const root = receiveScreen(props({ layout, stage: "form", transfer: odd, draft: draftWith((l) => l) }));
+    expect(root.querySelector(".badge.neutral")).toBeNull();
+  });
+
   it("draws a form stage without a draft as the list", () => {
     const root = receiveScreen(props({ layout, stage: "form", incoming: [TRF_0412] }));
     expect(root.querySelector("[data-transfer]")).not.toBeNull();
@@ -377,7 +387,7 @@ describe("a line card", () => {
     ).toBe(true);
   });
 
-  it.each([
+  it.each<[string, Set<string>, Partial<ReceivingLine>, boolean]>([
     ["closed and empty", new Set<string>(), {}, false],
     ["opened", new Set(["l1"]), {}, true],
     // Once something is typed the fields stay, whatever the open set says after a redraw.
