@@ -1,13 +1,622 @@
-// Taking orders: the order basics and the menu cache, the cart, sending to the kitchen, adding items, moving a table.
-import type { AppContext } from "../context";
+// Taking orders: the order basics and the menu cache, the cart, sending to the kitchen, adding
+// items, opening an order and moving it to another table.
+import { newIdempotencyKey } from "../../../api/ids";
+import { isApiError } from "../../../api/api-error";
+import { OrderNotConfirmedError } from "../../../api/kasir-v2/order-not-confirmed-error";
+import type { OrderItemV2, OrderV2 } from "../../../api/kasir-v2/order-types";
+import type { MenuItem } from "../../../api/kasir-v2/records";
+import { actionErrorText, ORDER_REF_LOST_TEXT } from "../../../domain/kasir-v2/error-texts";
+import { MENU_CACHE_KEY, toMenuCache } from "../../../domain/kasir-v2/menu-cache";
+import { OFFLINE_TEXT } from "../../../domain/kasir-v2/offline-sale";
+import { placeTitle } from "../../../domain/kasir-v2/open-orders";
+import {
+  areasOf,
+  chooseService,
+  chooseTable,
+  emptyChoice,
+  type ServiceType,
+} from "../../../domain/kasir-v2/order-choice";
+import {
+  addToDraft,
+  EMPTY_CART_TEXT,
+  setNote,
+  setQuantity,
+  toNewOrder,
+  toOrderItems,
+} from "../../../domain/kasir-v2/order-draft";
+import { placeOf } from "../../../domain/kasir-v2/print-data";
+import {
+  addSlot,
+  additionBooked,
+  afterSendError,
+  orderSlot,
+  sendErrorCause,
+  type AddedItemBody,
+} from "../../../domain/kasir-v2/write-keys";
 import type { FlowModule } from "../actions";
+import type { AppContext } from "../context";
+import { orderScreens } from "./order-screens";
+
+export const ADD_OFFLINE_TEXT =
+  "Tambah item ke pesanan yang sudah ada butuh koneksi. Saat offline, buat pesanan baru.";
+export const MAYBE_SENT_TEXT =
+  "Pesanan ini mungkin sudah terkirim ke server. Tunggu koneksi kembali, lalu periksa pesanan terbuka.";
+export const EARLIER_ADDITION_TEXT =
+  "Tambahan sebelumnya ternyata sudah tersimpan (isi saat itu). Perubahan keranjang setelahnya belum terkirim: tambah lagi bila perlu.";
+export const EARLIER_ORDER_TEXT =
+  "Pesanan ini ternyata sudah tersimpan sebelumnya (isi saat itu). Perubahan keranjang setelahnya belum terkirim: tambah item bila perlu.";
+export const CONFLICT_FOUND_TEXT =
+  "Pesanan ini ternyata sudah tersimpan sebelumnya. Periksa isinya; tambah item bila perlu.";
 
 export interface OrderActions {
+  newOrder: () => void;
+  service: (type: ServiceType) => void;
+  table: (tableId: string) => void;
+  area: (area: string) => void;
+  customer: (text: string) => void;
+  toMenu: () => void;
+  menuCategory: (category: string) => void;
+  menuSearch: (text: string) => void;
+  add: (item: MenuItem) => void;
+  qty: (productId: string, quantity: number) => void;
+  editNote: (productId: string) => void;
+  noteText: (text: string) => void;
+  noteSave: () => void;
   /** Closes the note editor of a cart line (the back key's last dialog). */
-  noteCancel?: () => void;
+  noteCancel: () => void;
+  review: () => void;
+  send: () => void;
+  menuBack: () => void;
+  addItems: () => void;
+  /** Opens the order on the detail screen; resolves once that is done (or dropped). */
+  openOrder: (orderId: string) => Promise<void>;
+  openFilter: (filter: string) => void;
+  openSearch: (text: string) => void;
+  renewOrderRef: () => void;
+  moveOpen: () => void;
+  movePick: (tableId: string) => void;
+  moveCancel: () => void;
+  moveSubmit: () => void;
+  /** Fills the menu cache at an online sign-in; never fails and leaves the state alone. */
+  prefetchMenuCache: () => Promise<void>;
 }
 
-export function orderFlow(_ctx: AppContext): FlowModule<OrderActions> {
-  // Its screens are drawn by the not-yet-available screen until they are wired here.
-  return { actions: {} };
+function parseBody(text: string | null): AddedItemBody[] {
+  if (text === null) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value as AddedItemBody[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The lines of an earlier addition found on the order. One addition is one ADDITION ticket, so
+ * the newest ticket whose lines are exactly that body wins; lines of another device's addition
+ * never stand in for this cart.
+ */
+export function bookedAddition(
+  earlier: readonly AddedItemBody[],
+  linesBefore: readonly string[],
+  order: OrderV2,
+): OrderItemV2[] | null {
+  if (!additionBooked(earlier, linesBefore, order.items)) return null;
+  const old = new Set(linesBefore);
+  const byTicket = new Map<string, OrderItemV2[]>();
+  for (const line of order.items) {
+    if (old.has(line.id)) continue;
+    const group = byTicket.get(line.ticketNumber ?? "") ?? [];
+    group.push(line);
+    byTicket.set(line.ticketNumber ?? "", group);
+  }
+  const groups = [...byTicket.values()].reverse();
+  return (
+    groups.find((lines) => lines.length === earlier.length && additionBooked(earlier, [], lines)) ?? null
+  );
+}
+
+export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
+  const { state, deps, services, writeKeys, reads, helpers, vars } = ctx;
+  const api = deps.api;
+  const redraw = () => ctx.render();
+
+  const fixArea = () => {
+    const areas = areasOf(state.tables);
+    if (!areas.includes(state.area)) state.area = areas[0] ?? "";
+  };
+
+  /** An answer came: the server is there, whatever the answer said. */
+  const serverAnswered = () => {
+    if (!state.off.serverDown) return;
+    state.off.serverDown = false;
+    if (state.online) state.off.since = null;
+  };
+
+  async function loadOrderBasicsOnline(): Promise<void> {
+    const session = state.session;
+    if (session === null) return;
+    const branch = session.warungId;
+    const readMenu = state.menu.length === 0 || state.menuStale;
+    const seq = {
+      menu: reads.bump("menu"),
+      tables: reads.bump("tables"),
+      modules: reads.bump("modules"),
+      orders: reads.bump("orders"),
+    };
+    const [modules, tables, menu, openOrders] = await Promise.all([
+      api.modules(branch),
+      api.tables(branch),
+      readMenu ? api.menu(branch) : Promise.resolve(null),
+      api.openOrders(branch),
+    ]);
+    // Another cashier signed in meanwhile: this answer is not theirs.
+    if (state.session?.userId !== session.userId) return;
+    if (reads.latest("modules", seq.modules)) state.modules = modules;
+    if (reads.latest("tables", seq.tables)) state.tables = tables;
+    if (menu !== null && reads.latest("menu", seq.menu)) {
+      state.menu = menu;
+      state.menuStale = false;
+    }
+    if (reads.latest("orders", seq.orders)) state.openOrders = openOrders;
+    fixArea();
+  }
+
+  async function useMenuCache(): Promise<void> {
+    const cache = await helpers.readMenuCache();
+    if (cache === null) {
+      if (state.menu.length === 0) state.error = OFFLINE_TEXT.noMenu;
+      return;
+    }
+    state.menu = cache.menu;
+    state.tables = cache.tables;
+    state.menuStale = false;
+    state.off.menuAt = cache.savedAt;
+    state.off.cachedOpenOrders = cache.openOrders;
+    if (state.modules === null) {
+      state.modules = {
+        warungId: state.session?.warungId ?? "",
+        tables: { enabled: cache.tablesEnabled },
+        cashCountEachShift: { enabled: false },
+        nextQueueNumber: null,
+        updatedAt: cache.savedAt,
+      };
+    }
+    fixArea();
+  }
+
+  function writeCache(branch: string, record: ReturnType<typeof toMenuCache>): void {
+    const store = services.store;
+    if (store === null) return;
+    try {
+      store.set(MENU_CACHE_KEY(branch), JSON.stringify(record)).catch(() => undefined);
+    } catch {
+      // A branch id that cannot name a record has no cache.
+    }
+  }
+
+  function saveMenuCache(): void {
+    const savedAt = new Date(deps.now()).toISOString();
+    const references = state.openOrders.map((o) => o.orderReference);
+    state.off.menuAt = savedAt;
+    state.off.cachedOpenOrders = references;
+    const session = state.session;
+    if (session === null || state.menu.length === 0) return;
+    writeCache(session.warungId, toMenuCache(savedAt, state.menu, state.tables, state.modules, references));
+  }
+
+  async function loadOrderBasics(): Promise<void> {
+    // Without a network nothing can answer. With one, the server is tried even after a read
+    // went unanswered: a mark that only an answer can clear must not stop every try.
+    if (!state.online) {
+      await useMenuCache();
+      return;
+    }
+    try {
+      await loadOrderBasicsOnline();
+    } catch (error) {
+      if (isApiError(error) && error.status === 0) {
+        helpers.noteNoAnswer(error);
+        await useMenuCache();
+        return;
+      }
+      if (isApiError(error)) serverAnswered();
+      throw error;
+    }
+    serverAnswered();
+    saveMenuCache();
+  }
+
+  async function prefetchMenuCache(): Promise<void> {
+    const session = state.session;
+    if (services.store === null || session === null || helpers.offlineMode()) return;
+    const branch = session.warungId;
+    try {
+      const [menu, tables, modules, openOrders] = await Promise.all([
+        api.menu(branch),
+        api.tables(branch),
+        api.modules(branch),
+        api.openOrders(branch).catch(() => []),
+      ]);
+      const savedAt = new Date(deps.now()).toISOString();
+      const references = openOrders.map((o) => o.orderReference);
+      writeCache(branch, toMenuCache(savedAt, menu, tables, modules, references));
+    } catch {
+      // The cache stays as it was.
+    }
+  }
+
+  const backgroundBasics = () => void ctx.load(loadOrderBasics);
+
+  function startNewOrder(): void {
+    vars.repricedNames.clear();
+    state.menuNotice = null;
+    state.choice = emptyChoice();
+    state.draft = [];
+    state.category = "Semua";
+    state.search = "";
+    state.noteEditor = null;
+    state.pendingDraft = null;
+    state.orderRef = newIdempotencyKey();
+    state.orderRefLost = false;
+    state.addingTo = null;
+    state.current = null;
+    state.lastTicket = null;
+    state.printProblem = null;
+    ctx.go("order-new");
+    backgroundBasics();
+  }
+
+  /** The order is saved and its ticket handled: the saved screen, and a fresh reference. */
+  function finishNew(order: OrderV2): void {
+    state.current = order;
+    state.draft = [];
+    state.pendingDraft = null;
+    state.orderRef = newIdempotencyKey();
+    ctx.go("order-saved");
+  }
+
+  async function printNew(order: OrderV2): Promise<void> {
+    ctx.actions.rememberMain(order.id);
+    await ctx.actions.printTicket(order, "NEW", order.items);
+  }
+
+  async function sendAddition(order: OrderV2, useSlot: (slot: string) => void): Promise<void> {
+    const items = toOrderItems(state.draft);
+    const slot = addSlot(order.id);
+    useSlot(slot);
+    const signature = JSON.stringify(items);
+    if (writeKeys.needsCheck(slot, signature)) {
+      const fresh = await api.order(order.id);
+      const lines = bookedAddition(
+        parseBody(writeKeys.signatureOf(slot)),
+        order.items.map((line) => line.id),
+        fresh,
+      );
+      if (lines !== null) {
+        writeKeys.done(slot);
+        // The earlier addition reached the kitchen's order but not its paper: its ticket goes now.
+        await ctx.actions.printTicket(fresh, "ADDITION", lines, null, lines[0]?.ticketNumber ?? null);
+        state.current = fresh;
+        state.addingTo = null;
+        state.draft = [];
+        state.orderNotice = EARLIER_ADDITION_TEXT;
+        ctx.go("order-detail");
+        return;
+      }
+      writeKeys.checked(slot);
+    }
+    const result = await api.addItems(order.id, items, ctx.slots.keyOf(slot, signature));
+    writeKeys.done(slot);
+    await ctx.actions.printTicket(
+      result.order,
+      "ADDITION",
+      result.addedItems,
+      null,
+      result.ticketNumber ?? null,
+    );
+    state.current = result.order;
+    state.addingTo = null;
+    state.draft = [];
+    ctx.go("order-saved");
+  }
+
+  async function sendNew(branch: string, useSlot: (slot: string) => void): Promise<void> {
+    const reference = state.orderRef;
+    const request = { ...toNewOrder(branch, state.choice, state.draft), clientReference: reference };
+    const slot = orderSlot(reference);
+    useSlot(slot);
+    const signature = JSON.stringify(request);
+    let order: OrderV2 | null = null;
+    if (writeKeys.needsCheck(slot, signature)) {
+      const found = await api.findOrderByClientReference(branch, reference);
+      if (found !== null) {
+        order = found.status === "DRAFT" ? await api.confirmOrder(found.id) : found;
+        state.orderNotice = EARLIER_ORDER_TEXT;
+      } else {
+        writeKeys.checked(slot);
+      }
+    }
+    if (order === null) {
+      try {
+        order = await api.createOrder(request, ctx.slots.keyOf(slot, signature));
+      } catch (error) {
+        if (!(isApiError(error) && error.status === 409 && error.code === "CONFLICT")) throw error;
+        ctx.slots.spentIf(slot, error);
+        const found = await api.findOrderByClientReference(branch, reference);
+        if (found === null) {
+          state.orderRefLost = true;
+          throw new Error(ORDER_REF_LOST_TEXT);
+        }
+        order = found.status === "DRAFT" ? await api.confirmOrder(found.id) : found;
+        state.orderNotice = CONFLICT_FOUND_TEXT;
+      }
+    }
+    // Released before the ticket: should the ticket fail, the next send finds this order by
+    // its client reference instead of creating a second one.
+    writeKeys.done(slot);
+    await printNew(order);
+    finishNew(order);
+  }
+
+  function sendToKitchen(): Promise<void> {
+    let slot: string | null = null;
+    const useSlot = (name: string) => {
+      slot = name;
+    };
+    return ctx.run(
+      async () => {
+        const session = state.session;
+        if (session === null) return;
+        const adding = state.addingTo;
+        if (adding !== null) {
+          await sendAddition(adding, useSlot);
+          return;
+        }
+        const pending = state.pendingDraft;
+        if (pending !== null) {
+          const order = await api.confirmOrder(pending);
+          writeKeys.done(orderSlot(state.orderRef));
+          await printNew(order);
+          finishNew(order);
+          return;
+        }
+        await sendNew(session.warungId, useSlot);
+      },
+      (text, error) => {
+        state.error = error instanceof OrderNotConfirmedError ? actionErrorText(sendErrorCause(error)) : text;
+        const retry = afterSendError(error);
+        if (retry.kind === "confirm") state.pendingDraft = retry.orderId;
+        if (slot !== null) ctx.slots.spentIf(slot, error);
+      },
+    );
+  }
+
+  function send(): void {
+    if (!helpers.offlineMode()) {
+      void sendToKitchen();
+      return;
+    }
+    if (state.addingTo !== null) state.error = ADD_OFFLINE_TEXT;
+    else if (state.pendingDraft !== null || writeKeys.has(orderSlot(state.orderRef)))
+      state.error = MAYBE_SENT_TEXT;
+    else if (state.draft.length === 0) state.error = EMPTY_CART_TEXT;
+    else {
+      state.off.tenderedText = "";
+      ctx.go("offline-pay");
+      return;
+    }
+    redraw();
+  }
+
+  async function openOrder(orderId: string): Promise<void> {
+    await ctx.waitIdle();
+    await ctx.run(async () => {
+      if (state.openOrders.length === 0 || state.modules === null) await loadOrderBasics();
+      reads.bump("order");
+      const order = await api.order(orderId);
+      await ctx.hooks.refreshOrder(order);
+      state.voidSheet = null;
+      state.voidReject = null;
+      state.tableMove = null;
+      state.orderNotice = null;
+      ctx.go("order-detail");
+    });
+  }
+
+  function readTables(): void {
+    void ctx.load(async () => {
+      const session = state.session;
+      if (session === null) return;
+      const seq = reads.bump("tables");
+      const tables = await api.tables(session.warungId);
+      if (reads.latest("tables", seq) && state.session?.userId === session.userId) state.tables = tables;
+    });
+  }
+
+  function moveSubmit(): void {
+    const move = state.tableMove;
+    const current = state.current;
+    if (move === null || move.tableId === null || current === null) return;
+    const tableId = move.tableId;
+    void ctx.run(
+      async () => {
+        const order = await api.moveTable(current.id, tableId);
+        state.current = order;
+        state.tableMove = null;
+        state.orderNotice = `Pesanan pindah ke Meja ${state.tables.find((t) => t.id === tableId)?.name ?? ""}.`;
+        state.openOrders = state.openOrders.map((row) =>
+          row.id === order.id ? { ...row, place: order.place } : row,
+        );
+        readTables();
+      },
+      (text) => {
+        state.error = text;
+      },
+    );
+  }
+
+  /** Cart changes wait while a saved order waits for its confirmation. */
+  const unlocked = () => state.pendingDraft === null;
+
+  const actions: OrderActions = {
+    newOrder: startNewOrder,
+    service: (type) => {
+      state.choice = chooseService(state.choice, type);
+      redraw();
+    },
+    table: (tableId) => {
+      state.choice = chooseTable(state.choice, tableId, helpers.tablesOn());
+      redraw();
+    },
+    area: (area) => {
+      state.area = area;
+      redraw();
+    },
+    customer: (text) => {
+      state.choice = { ...state.choice, customerName: text };
+      redraw();
+    },
+    toMenu: () => ctx.go("order-menu"),
+    menuCategory: (category) => {
+      state.category = category;
+      redraw();
+    },
+    menuSearch: (text) => {
+      state.search = text;
+      redraw();
+    },
+    add: (item) => {
+      if (!unlocked()) return;
+      try {
+        state.draft = addToDraft(state.draft, item);
+      } catch (error) {
+        state.error = actionErrorText(error);
+      }
+      redraw();
+    },
+    qty: (productId, quantity) => {
+      if (!unlocked()) return;
+      state.draft = setQuantity(state.draft, productId, Math.trunc(quantity));
+      redraw();
+    },
+    editNote: (productId) => {
+      if (!unlocked()) return;
+      const line = state.draft.find((l) => l.productId === productId);
+      state.noteEditor = { productId, text: line?.note ?? "" };
+      redraw();
+    },
+    noteText: (text) => {
+      if (state.noteEditor === null) return;
+      state.noteEditor = { ...state.noteEditor, text };
+      redraw();
+    },
+    noteSave: () => {
+      const editor = state.noteEditor;
+      if (editor !== null && unlocked()) state.draft = setNote(state.draft, editor.productId, editor.text);
+      state.noteEditor = null;
+      redraw();
+    },
+    noteCancel: () => {
+      state.noteEditor = null;
+      redraw();
+    },
+    review: () => ctx.go("order-review"),
+    send,
+    menuBack: () => {
+      if (state.screen === "order-review") {
+        ctx.go("order-menu");
+        return;
+      }
+      const adding = state.addingTo;
+      if (adding !== null) {
+        state.current = adding;
+        state.addingTo = null;
+        state.draft = [];
+        ctx.go("order-detail");
+        return;
+      }
+      ctx.go("order-new");
+    },
+    addItems: () => {
+      const current = state.current;
+      if (current === null) return;
+      vars.repricedNames.clear();
+      state.addingTo = current;
+      state.draft = [];
+      state.menuNotice = null;
+      state.category = "Semua";
+      state.search = "";
+      ctx.go("order-menu");
+      backgroundBasics();
+    },
+    openOrder,
+    openFilter: (filter) => {
+      state.openFilter = filter;
+      redraw();
+    },
+    openSearch: (text) => {
+      state.openSearch = text;
+      redraw();
+    },
+    renewOrderRef: () => {
+      if (!state.orderRefLost) return;
+      writeKeys.checked(orderSlot(state.orderRef));
+      state.orderRef = newIdempotencyKey();
+      state.orderRefLost = false;
+      state.error = null;
+      redraw();
+    },
+    moveOpen: () => {
+      state.tableMove = { tableId: null };
+      state.error = null;
+      redraw();
+      readTables();
+    },
+    movePick: (tableId) => {
+      if (state.tableMove === null) return;
+      state.tableMove = { tableId };
+      redraw();
+    },
+    moveCancel: () => {
+      state.tableMove = null;
+      state.error = null;
+      redraw();
+    },
+    moveSubmit,
+    prefetchMenuCache,
+  };
+
+  return {
+    actions,
+    screens: orderScreens(ctx, () => orderTitle(ctx)),
+    hooks: {
+      loadOrderBasics,
+      refreshOrder: async (order) => {
+        reads.bump("order");
+        state.current = order;
+      },
+    },
+  };
+}
+
+/** The title and subtitle of the menu and review screens. */
+export function orderTitle(ctx: AppContext): { title: string; subtitle: string } {
+  const { state, helpers } = ctx;
+  const adding = state.addingTo;
+  if (adding !== null) {
+    return {
+      title: `Tambah item · ${placeTitle(placeOf(adding))}`,
+      subtitle: `#${adding.orderReference} · dicetak sebagai TAMBAHAN`,
+    };
+  }
+  const choice = state.choice;
+  const service =
+    choice.serviceType === "DINE_IN" ? "Makan di tempat" : helpers.tablesOn() ? "Takeaway" : "Bungkus";
+  const table = choice.tableId === null ? undefined : state.tables.find((t) => t.id === choice.tableId);
+  if (table !== undefined) return { title: `Meja ${table.name}`, subtitle: `Pesanan baru · ${service}` };
+  const name = choice.customerName.trim();
+  const subtitle = name === "" ? `Pesanan baru · ${service}` : `Pesanan baru · ${service} · ${name}`;
+  const next = state.modules?.nextQueueNumber;
+  return { title: next ? `Antrean ${next}` : service, subtitle };
 }

@@ -1,0 +1,336 @@
+// @vitest-environment happy-dom
+// Taking orders as a cashier meets it: the controller on a page root with the real API client
+// against the development server on loopback, or a scripted server where a race must be staged.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DEMO_PEOPLE } from "../../../../devserver/core/seed";
+import { HttpClient } from "../../../api/http-client";
+import { HttpKasirApi } from "../../../api/kasir-v2/kasir-api";
+import type { ScriptedAnswer } from "../../../api/kasir-v2/test-support/scripted-wire";
+import { MemoryStore } from "../../../platform/durable-store";
+import { ThermalPrinterStandIn } from "../../../platform/thermal-printer-stand-in";
+import { nativeDrivers } from "../../../printer/drivers";
+import { DualPrinterService } from "../../../printer/dual-printer-service";
+import { QUEUED_TEXT, NOT_PRINTED_TITLE } from "../../order-saved-screen";
+import type { AppContext } from "../context";
+import { createKasirApp } from "../kasir-app";
+import type { CashierSession } from "../state";
+import {
+  cashierSession,
+  devServerForFile,
+  quietPlatform,
+  scriptedDeviceApi,
+  TEST_DEVICE,
+} from "../test-support/controller-kit";
+import { ADD_OFFLINE_TEXT, EARLIER_ADDITION_TEXT, EARLIER_ORDER_TEXT, MAYBE_SENT_TEXT } from "./orders";
+
+const { server, dev } = devServerForFile();
+
+interface Till {
+  ctx: AppContext;
+  root: HTMLElement;
+  plugin: ThermalPrinterStandIn;
+  printer: DualPrinterService;
+}
+
+const KITCHEN = {
+  role: "kitchen",
+  name: "Dapur",
+  connection: "bluetooth",
+  address: "00:11:22:33:44:55",
+  paperMm: 58,
+} as const;
+
+/** A paired device with Sari signed in, its printer service without a kitchen printer. */
+async function till(options: { kitchen?: boolean } = {}): Promise<Till> {
+  const { deviceToken } = await dev<{ deviceToken: string }>("POST", "/devices");
+  const api = new HttpKasirApi(
+    new HttpClient(server().apiBaseUrl, (input, init) => fetch(input, init)),
+    deviceToken,
+  );
+  const root = document.createElement("div");
+  document.body.replaceChildren(root);
+  const store = new MemoryStore();
+  const ctx = createKasirApp({ api, root, platform: quietPlatform(), mainTicketStore: store });
+  const sari = DEMO_PEOPLE.sari;
+  const answer = await api.pinLogin(sari.id, sari.pin);
+  const session: CashierSession = {
+    userId: answer.user.id,
+    warungId: answer.warungId,
+    permissions: answer.permissions,
+    roleCode: answer.roleCode ?? null,
+    who: { fullName: sari.fullName, displayName: sari.displayName, initials: sari.initials },
+  };
+  ctx.state.session = session;
+  ctx.state.device = await api.device();
+  const plugin = new ThermalPrinterStandIn();
+  const printer = await DualPrinterService.open({
+    warungId: session.warungId,
+    drivers: nativeDrivers(plugin),
+    store,
+  });
+  if (options.kitchen) await printer.configure("kitchen", KITCHEN);
+  ctx.services.printer = printer;
+  return { ctx, root, plugin, printer };
+}
+
+const screenOf = (root: HTMLElement) => root.getAttribute("data-screen");
+const until = (root: HTMLElement, screen: string) =>
+  vi.waitFor(() => expect(screenOf(root)).toBe(screen), { timeout: 5000 });
+const idle = (ctx: AppContext) => vi.waitFor(() => expect(ctx.state.busy).toBe(false), { timeout: 5000 });
+
+/** Starts a new order and waits until its basics are in. */
+async function startOrder(ctx: AppContext): Promise<void> {
+  ctx.actions.newOrder();
+  await vi.waitFor(() => expect(ctx.state.menu.length).toBeGreaterThan(0), { timeout: 5000 });
+  await vi.waitFor(() => expect(ctx.state.tables.length).toBeGreaterThan(0), { timeout: 5000 });
+}
+
+function addByName(ctx: AppContext, name: string, times = 1): void {
+  const item = ctx.state.menu.find((m) => m.name === name);
+  if (!item) throw new Error(`no menu item ${name}`);
+  for (let i = 0; i < times; i++) ctx.actions.add(item);
+}
+
+async function send(ctx: AppContext): Promise<void> {
+  ctx.actions.send();
+  await vi.waitFor(() => expect(ctx.state.busy).toBe(true));
+  await idle(ctx);
+}
+
+const ledger = async (path: RegExp) =>
+  (await dev<{ method: string; path: string }[]>("GET", "/ledger")).filter(
+    (e) => e.method === "POST" && path.test(e.path),
+  );
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe("a dine-in order to the kitchen", () => {
+  it("is booked once, its ticket claimed and waiting in the queue, printed once the printer is set; an addition gets its own ticket", async () => {
+    const { ctx, root, plugin, printer } = await till();
+    await startOrder(ctx);
+    const table = ctx.state.tables[0];
+    ctx.actions.table(table?.id ?? "");
+    ctx.actions.toMenu();
+    addByName(ctx, "Soto Ayam", 2);
+    addByName(ctx, "Es Teh Manis");
+    addByName(ctx, "Tahu Isi");
+    const soto = ctx.state.draft[0]?.productId ?? "";
+    ctx.actions.editNote(soto);
+    ctx.actions.noteText("  tanpa\n seledri  ");
+    ctx.actions.noteSave();
+    expect(ctx.state.draft.map((l) => [l.quantity, l.note])).toEqual([
+      [2, "tanpa seledri"],
+      [1, ""],
+      [1, ""],
+    ]);
+    await send(ctx);
+    await until(root, "order-saved");
+    expect(await ledger(/(^|\/v1)\/orders$/)).toHaveLength(1);
+    expect(printer.pendingJobs()).toHaveLength(1);
+    expect(root.textContent).toContain(NOT_PRINTED_TITLE);
+    expect(root.textContent).toContain(QUEUED_TEXT);
+
+    await printer.configure("kitchen", KITCHEN);
+    ctx.actions.reprint();
+    await vi.waitFor(() => expect(plugin.writes).toHaveLength(1));
+    const paper = plugin
+      .decoded(0)
+      .lines.map((l) => l.text)
+      .join("\n");
+    expect(paper).toContain(`MEJA ${(table?.name ?? "").toUpperCase()}`);
+    expect(paper).toContain(">> TANPA SELEDRI");
+    expect(paper).not.toContain("CETAK ULANG");
+
+    ctx.actions.addItems();
+    await until(root, "order-menu");
+    addByName(ctx, "Kerupuk");
+    await send(ctx);
+    await until(root, "order-saved");
+    await vi.waitFor(() => expect(plugin.writes).toHaveLength(2));
+    expect(
+      plugin
+        .decoded(1)
+        .lines.map((l) => l.text)
+        .join("\n"),
+    ).toContain("TAMBAHAN");
+    expect(await ledger(/\/items$/)).toHaveLength(1);
+  });
+});
+
+describe("a send whose answer was lost", () => {
+  it.each([
+    { change: false, notice: null },
+    { change: true, notice: EARLIER_ORDER_TEXT },
+  ])(
+    "sent again (cart changed: $change) books one order with the first contents",
+    async ({ change, notice }) => {
+      const { ctx, root, printer } = await till();
+      await startOrder(ctx);
+      ctx.actions.service("TAKEAWAY");
+      ctx.actions.toMenu();
+      addByName(ctx, "Rawon");
+      await dev("POST", "/faults", { method: "POST", path: "/orders", kind: "drop", phase: "after" });
+      await send(ctx);
+      expect(ctx.state.error).toBe("Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.");
+      if (change) addByName(ctx, "Kerupuk");
+      await send(ctx);
+      await until(root, "order-saved");
+      expect(await ledger(/(^|\/v1)\/orders$/)).toHaveLength(1);
+      expect(ctx.state.current?.items.map((i) => i.productName)).toEqual(["Rawon"]);
+      expect(ctx.state.orderNotice).toBe(notice);
+      expect(printer.pendingJobs()).toHaveLength(1);
+    },
+  );
+});
+
+describe("an addition whose answer was lost, sent again with a changed cart", () => {
+  it.each([
+    { fault: "after", other: false, booked: true },
+    { fault: "before", other: true, booked: false },
+  ] as const)(
+    "dropped $fault (another device's addition: $other) → earlier addition booked: $booked",
+    async ({ fault, other, booked }) => {
+      const { ctx, root, plugin } = await till({ kitchen: true });
+      await startOrder(ctx);
+      ctx.actions.table(ctx.state.tables[1]?.id ?? "");
+      ctx.actions.toMenu();
+      addByName(ctx, "Gado-gado");
+      await send(ctx);
+      await until(root, "order-saved");
+      const orderId = ctx.state.current?.id ?? "";
+      ctx.actions.addItems();
+      addByName(ctx, "Es Jeruk");
+      await dev("POST", "/faults", { method: "POST", path: "/orders/*/items", kind: "drop", phase: fault });
+      await send(ctx);
+      if (other) {
+        // One line more on the order, and not this cart's line.
+        const kerupuk = ctx.state.menu.find((m) => m.name === "Kerupuk")?.productId ?? "";
+        await ctx.deps.api.addItems(
+          orderId,
+          [{ productId: kerupuk, quantity: "1", note: null }],
+          "other-device",
+        );
+      }
+      addByName(ctx, "Pisang Goreng");
+      await send(ctx);
+      await until(root, booked ? "order-detail" : "order-saved");
+      expect(ctx.state.orderNotice).toBe(booked ? EARLIER_ADDITION_TEXT : null);
+      // The kitchen gets this cashier's addition on paper either way: NEW, then one ADDITION.
+      await vi.waitFor(() => expect(plugin.writes).toHaveLength(2));
+      const addition = plugin
+        .decoded(1)
+        .lines.map((l) => l.text)
+        .join("\n");
+      expect(addition).toContain("TAMBAHAN");
+      expect(addition).toContain("ES JERUK");
+      expect(addition.includes("PISANG GORENG")).toBe(!booked);
+      expect(addition).not.toContain("KERUPUK");
+    },
+  );
+});
+
+describe("the offline mark", () => {
+  it("is set by a read without an answer and cleared by the next order's read that gets one", async () => {
+    const { ctx } = await till();
+    await dev("POST", "/faults", {
+      method: "GET",
+      path: "/warungs/*/modules",
+      kind: "drop",
+      phase: "before",
+    });
+    ctx.actions.newOrder();
+    await vi.waitFor(() => expect(ctx.state.off.serverDown).toBe(true), { timeout: 5000 });
+    expect(ctx.helpers.offlineMode()).toBe(true);
+    expect(ctx.state.error).toBe(
+      "Menu belum pernah dimuat di HP ini. Sambungkan internet sekali untuk memuat menu.",
+    );
+    await startOrder(ctx);
+    expect([ctx.state.off.serverDown, ctx.state.off.since, ctx.helpers.offlineMode()]).toEqual([
+      false,
+      null,
+      false,
+    ]);
+  });
+
+  it("is cleared by a refusal too: the server answered", async () => {
+    const { ctx } = await till();
+    ctx.state.off.serverDown = true;
+    await dev("POST", "/faults", { method: "GET", path: "/warungs/*/tables", kind: "status", status: 500 });
+    ctx.actions.newOrder();
+    await vi.waitFor(
+      () => expect(ctx.state.error).toBe("Server sedang bermasalah. Coba lagi sebentar lagi."),
+      {
+        timeout: 5000,
+      },
+    );
+    expect(ctx.state.off.serverDown).toBe(false);
+  });
+});
+
+describe("the send in offline mode", () => {
+  it.each([
+    {
+      name: "an addition",
+      setup: (ctx: AppContext) => (ctx.state.addingTo = {} as never),
+      text: ADD_OFFLINE_TEXT,
+    },
+    {
+      name: "a send whose outcome is open",
+      setup: (ctx: AppContext) => ctx.writeKeys.key(`order:${ctx.state.orderRef}`, "{}"),
+      text: MAYBE_SENT_TEXT,
+    },
+    { name: "an empty cart", setup: () => undefined, text: "Pilih minimal satu menu." },
+  ])("refuses $name with its text and stays", ({ setup, text }) => {
+    const { api } = scriptedDeviceApi();
+    const root = document.createElement("div");
+    const ctx = createKasirApp({ api, root, platform: quietPlatform({ isOnline: () => false }) });
+    ctx.state.session = cashierSession();
+    ctx.state.device = TEST_DEVICE;
+    ctx.state.screen = "order-review";
+    setup(ctx);
+    ctx.actions.send();
+    expect([ctx.state.error, ctx.state.screen]).toEqual([text, "order-review"]);
+  });
+});
+
+describe("newest read wins", () => {
+  it("drops the tables of an older load that answers after a newer one", async () => {
+    const held: Array<(answer: ScriptedAnswer) => void> = [];
+    let tablesAsked = 0;
+    const table = (name: string) => ({ id: `t-${name}`, name, area: null, openOrderCount: 0 });
+    const { api } = scriptedDeviceApi((request) => {
+      if (request.path === "/warungs/w1/tables") {
+        tablesAsked += 1;
+        if (tablesAsked === 1) return new Promise((answer) => held.push(answer));
+        return { data: [table("baru")] };
+      }
+      if (request.path === "/warungs/w1/modules") {
+        return {
+          data: {
+            warungId: "w1",
+            tables: { enabled: true },
+            cashCountEachShift: { enabled: false },
+            nextQueueNumber: null,
+            updatedAt: "2026-12-28T00:00:00Z",
+          },
+        };
+      }
+      if (request.path === "/warungs/w1/products") return { data: { items: [], nextCursor: null } };
+      if (request.path === "/cashier/home") return { data: { awaitingPayment: [] } };
+      return { status: 404, error: { code: "NOT_FOUND" } };
+    });
+    const root = document.createElement("div");
+    const ctx = createKasirApp({ api, root, platform: quietPlatform() });
+    ctx.state.session = cashierSession();
+    ctx.state.device = TEST_DEVICE;
+    const first = ctx.hooks.loadOrderBasics();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await ctx.hooks.loadOrderBasics();
+    expect(ctx.state.tables.map((t) => t.name)).toEqual(["baru"]);
+    held[0]?.({ data: [table("lama")] });
+    await first;
+    expect(ctx.state.tables.map((t) => t.name)).toEqual(["baru"]);
+  });
+});

@@ -1,0 +1,333 @@
+// The menu screen: search, category chips and the cards that add to the cart; on the tablet the
+// cart beside it with its totals and the send button. The note sheet of one cart line and the
+// pieces the review screen shares live here too.
+import type { MenuItem } from "../api/kasir-v2/records";
+import {
+  MAX_NOTE_LENGTH,
+  previewRateBp,
+  quantityOf,
+  type DraftLine,
+  type DraftTotals,
+  type OrderDraft,
+} from "../domain/kasir-v2/order-draft";
+import { taxLabelOf } from "../domain/kasir-v2/print-data";
+import { formatRp, formatRpAmount } from "../domain/money";
+import { phoneFrame, tabletFrame } from "./frames";
+import { FIELD_ID } from "./ids";
+import { badge, button, el, icon, message, onlineBadge } from "./kit";
+import type { Child } from "./kit";
+import type { FlowProps } from "./screen-props";
+import { backAppbar, chips, textArea, totals } from "./widgets";
+
+export interface NoteEditorProps {
+  productId: string;
+  name: string;
+  text: string;
+}
+
+export interface MenuScreenProps extends FlowProps {
+  title: string;
+  subtitle: string;
+  menu: readonly MenuItem[];
+  categories: readonly string[];
+  category: string;
+  search: string;
+  draft: OrderDraft;
+  totals: DraftTotals;
+  taxRate?: string | null;
+  adding: boolean;
+  noteEditor: NoteEditorProps | null;
+  offline: boolean;
+  menuNotice: string | null;
+  locked: string | null;
+  /** Products of the whole menu that cannot be sold now: their cart lines only go down. */
+  unavailable: ReadonlySet<string>;
+  onBack: () => void;
+  onCategory: (category: string) => void;
+  onSearch: (text: string) => void;
+  onAdd: (item: MenuItem) => void;
+  onQty: (productId: string, quantity: number) => void;
+  onEditNote: (productId: string) => void;
+  onNoteText: (text: string) => void;
+  onNoteSave: () => void;
+  onNoteCancel: () => void;
+  onReview: () => void;
+  onSend: () => void;
+  onRenewOrder?: (() => void) | null;
+}
+
+export const NOTE_CHIPS = ["Pedas", "Tidak pedas", "Tanpa bawang", "Kuah dipisah"] as const;
+/** U+1F37D U+FE0F, the fork and knife with plate. */
+export const DEFAULT_EMOJI = "\u{1F37D}\u{FE0F}";
+
+export function sendLabel(p: Pick<MenuScreenProps, "offline" | "adding">): string {
+  if (p.offline) return "Bayar tunai (offline)";
+  return p.adding ? "Kirim tambahan ke dapur" : "Simpan & kirim ke dapur";
+}
+
+/** The tax line's label of a cart: "11.50" gives "Pajak 11,5%". */
+export function draftTaxLabel(taxRate: string | null | undefined): string {
+  const bp = previewRateBp(taxRate);
+  const rate = `${Math.floor(bp / 100)}.${String(bp % 100).padStart(2, "0")}`;
+  return taxLabelOf({ taxRate: rate });
+}
+
+const isOut = (item: MenuItem) => item.soldOut || !item.isAvailable;
+
+/**
+ * The − quantity + stepper. Without `onPlus` the line can only go down (a product that is sold
+ * out now: the cart must not grow a line the kitchen cannot serve).
+ */
+export function stepper(
+  name: string,
+  quantity: number,
+  onQty: (q: number) => void,
+  plus: boolean,
+): HTMLElement {
+  const minus = button("k-step", () => onQty(quantity - 1), "−");
+  minus.setAttribute("aria-label", `Kurangi ${name}`);
+  const more = button("k-step", plus ? () => onQty(quantity + 1) : null, "+");
+  more.setAttribute("aria-label", `Tambah ${name}`);
+  return el(
+    "div",
+    { class: "k-stepper" },
+    minus,
+    el("b", { attrs: { "aria-live": "polite" } }, String(quantity)),
+    more,
+  );
+}
+
+export function noteButton(note: string, onEdit: () => void): HTMLButtonElement {
+  return button("k-note", onEdit, icon("pencil", "s"), el("span", note === "" ? "Catatan" : note));
+}
+
+function card(p: MenuScreenProps, item: MenuItem): HTMLElement {
+  const out = isOut(item);
+  const quantity = quantityOf(p.draft, item.productId);
+  const line = quantity > 0 ? p.draft.find((l) => l.productId === item.productId) : undefined;
+  let action: Child;
+  if (out) action = el("span", { class: "t3" }, "Tidak tersedia");
+  else if (quantity > 0) action = stepper(item.name, quantity, (q) => p.onQty(item.productId, q), true);
+  else {
+    const add = button("btn pri k-add", () => p.onAdd(item), "+ Tambah");
+    add.setAttribute("aria-label", `Tambah ${item.name}`);
+    action = add;
+  }
+  return el(
+    "div",
+    {
+      class: out ? "k-card k-out" : quantity > 0 ? "k-card on" : "k-card",
+      attrs: { "data-product": item.productId },
+    },
+    el(
+      "div",
+      { class: "row between" },
+      el("span", { class: "k-emoji" }, item.emoji || DEFAULT_EMOJI),
+      out
+        ? badge("danger", "Habis")
+        : quantity > 0
+          ? el("span", { class: "badge info" }, el("b", String(quantity)), " di pesanan")
+          : null,
+    ),
+    el("div", { class: "t" }, item.name),
+    el("div", { class: "money" }, formatRpAmount(item.effectivePrice)),
+    out
+      ? el("div", { class: "t3" }, item.soldOutReason || "Sedang tidak tersedia")
+      : line
+        ? noteButton(line.note, () => p.onEditNote(item.productId))
+        : null,
+    action,
+  );
+}
+
+function searchField(p: MenuScreenProps): HTMLElement {
+  const input = el("input", {
+    class: p.search ? "inp val" : "inp",
+    id: FIELD_ID.menuSearch,
+    attrs: { placeholder: "Cari menu…", "aria-label": "Cari menu", autocomplete: "off", type: "search" },
+    onInput: (e) => p.onSearch((e.target as HTMLInputElement).value),
+  });
+  input.value = p.search;
+  return el("label", { class: "k-search" }, icon("search"), input);
+}
+
+function grid(p: MenuScreenProps, columns: 2 | 3): HTMLElement {
+  if (p.menu.length === 0) return el("div", { class: "t2 k-center-note" }, "Menu tidak ditemukan.");
+  return el(
+    "div",
+    { class: columns === 3 ? "k-menu k-menu3" : "k-menu" },
+    p.menu.map((item) => card(p, item)),
+  );
+}
+
+function categoryChips(p: MenuScreenProps): HTMLElement {
+  return chips(
+    p.categories.map((c) => ({ id: c, label: c })),
+    p.category,
+    p.onCategory,
+  );
+}
+
+/** The warnings, the failure and the renew button, in the order the cashier reads them. */
+export function menuMessages(p: MenuScreenProps): Child[] {
+  const renew = p.onRenewOrder ? button("btn2", p.onRenewOrder, icon("plus"), "Mulai pesanan baru") : null;
+  if (renew) renew.id = "order-renew";
+  return [
+    p.menuNotice ? message("warn", "Menu diperbarui", p.menuNotice) : null,
+    p.locked ? message("warn", "Pesanan tersimpan, konfirmasi ulang", p.locked) : null,
+    p.error ? message("danger", null, p.error) : null,
+    renew,
+  ];
+}
+
+export function draftTotalsBlock(p: MenuScreenProps): HTMLElement {
+  const t = p.totals;
+  return totals(t.subtotalCents, t.taxCents, t.totalCents, null, draftTaxLabel(p.taxRate));
+}
+
+/** The note sheet of one cart line: a modal on the tablet, a bottom sheet on the phone. */
+export function noteSheet(p: MenuScreenProps): HTMLElement | null {
+  const editor = p.noteEditor;
+  if (editor === null) return null;
+  const area = textArea(
+    FIELD_ID.noteText,
+    editor.text,
+    "Mis. pedas, tanpa bawang",
+    p.onNoteText,
+    "Catatan untuk dapur",
+  );
+  // The note is kept at this length: a longer field would lose the rest without a word.
+  area.setAttribute("maxlength", String(MAX_NOTE_LENGTH));
+  const tablet = p.layout === "tablet";
+  return el(
+    "div",
+    { class: "scrim" },
+    el(
+      "div",
+      {
+        class: tablet ? "k-modal" : "sheet",
+        id: "note-sheet",
+        attrs: { role: "dialog", "aria-modal": "true", "aria-label": `Catatan ${editor.name}` },
+      },
+      tablet ? null : el("div", { class: "grab" }),
+      el("h2", "Catatan ", el("span", { class: "t2" }, editor.name)),
+      chips(
+        NOTE_CHIPS.map((c) => ({ id: c, label: c })),
+        editor.text,
+        p.onNoteText,
+      ),
+      area,
+      el(
+        "div",
+        { class: "row k-gap8" },
+        button("btn2 grow", p.onNoteCancel, "Batal"),
+        button("btn pri grow", p.onNoteSave, "Simpan catatan"),
+      ),
+    ),
+  );
+}
+
+/** Whether the line may grow: a product sold out since it was added only goes down. */
+export const mayGrow = (p: Pick<MenuScreenProps, "unavailable">, line: DraftLine) =>
+  !p.unavailable.has(line.productId);
+
+function cartLine(p: MenuScreenProps, line: DraftLine): HTMLElement {
+  return el(
+    "div",
+    { class: "k-li", attrs: { "data-line": line.productId } },
+    el("div", { class: "k-q" }, `${line.quantity}×`),
+    el(
+      "div",
+      { class: "grow" },
+      el("div", { class: "t" }, line.name),
+      noteButton(line.note, () => p.onEditNote(line.productId)),
+    ),
+    el(
+      "div",
+      { class: "col k-end-col" },
+      el("div", { class: "money" }, formatRp(line.priceCents * line.quantity)),
+      stepper(line.name, line.quantity, (q) => p.onQty(line.productId, q), mayGrow(p, line)),
+    ),
+  );
+}
+
+/** The sheet goes inside the frame, so the screen's root keeps its phone or tablet mark. */
+export function withSheet(frame: HTMLElement, sheet: HTMLElement | null): HTMLElement {
+  if (sheet !== null) frame.appendChild(sheet);
+  return frame;
+}
+
+function phone(p: MenuScreenProps): HTMLElement {
+  const has = p.draft.length > 0;
+  const review = button(
+    has ? "cta" : "cta off",
+    has ? p.onReview : null,
+    el("span", `${p.totals.items} item · ${formatRp(p.totals.subtotalCents)}`),
+    el("span", { class: "sub" }, "Periksa pesanan ›"),
+  );
+  review.id = "to-review";
+  const frame = phoneFrame({
+    header: backAppbar(p.title, p.subtitle, onlineBadge(p.online), p.onBack),
+    content: [searchField(p), categoryChips(p), grid(p, 2), ...menuMessages(p)],
+    foot: el(
+      "div",
+      { class: "foot col k-gap8" },
+      el("div", { class: "t3 k-center" }, "Ketuk ", icon("pencil", "s"), " pada menu untuk catatan ke dapur"),
+      review,
+    ),
+    nav: p.nav,
+  });
+  return withSheet(frame, noteSheet(p));
+}
+
+function tablet(p: MenuScreenProps): HTMLElement {
+  const has = p.draft.length > 0;
+  const send = button(
+    has && !p.busy ? "cta" : "cta off",
+    has && !p.busy ? p.onSend : null,
+    el("span", p.busy ? "Memproses…" : sendLabel(p)),
+  );
+  send.id = "send-kitchen";
+  const cart = el(
+    "section",
+    { class: "tpane side k-cart" },
+    el(
+      "div",
+      { class: "row between" },
+      el("h2", p.adding ? "Item tambahan" : "Keranjang"),
+      el("span", { class: "t3" }, `${p.totals.items} item`),
+    ),
+    has
+      ? el(
+          "div",
+          { class: "col" },
+          p.draft.map((line) => cartLine(p, line)),
+        )
+      : el("div", { class: "t2 k-center-note" }, "Belum ada menu dipilih."),
+    draftTotalsBlock(p),
+    menuMessages(p),
+    el(
+      "div",
+      { class: "col k-gap8 k-pane-foot" },
+      send,
+      el(
+        "div",
+        { class: "t3 k-center" },
+        p.adding ? "Dicetak sebagai tiket TAMBAHAN" : "Tiket dapur langsung tercetak setelah dikirim",
+      ),
+    ),
+  );
+  const frame = tabletFrame({
+    title: p.title,
+    subtitle: p.subtitle,
+    right: [onlineBadge(p.online)],
+    columns: [el("section", { class: "tpane grow" }, searchField(p), categoryChips(p), grid(p, 3)), cart],
+    nav: p.nav,
+    onBack: p.onBack,
+  });
+  return withSheet(frame, noteSheet(p));
+}
+
+export function menuScreen(props: MenuScreenProps): HTMLElement {
+  return props.layout === "tablet" ? tablet(props) : phone(props);
+}
