@@ -139,6 +139,21 @@ describe("cash", () => {
     expect((await d.api.order(d.order.id)).paymentState).toBe("PAID");
   });
 
+  it("books one payment when the answer to the first tap is lost and the cashier taps again", async () => {
+    const d = await desk();
+    await toPay(d);
+    await dev("POST", "/faults", { method: "POST", path: "/payments", kind: "drop", phase: "after" });
+    d.ctx.actions.tendered("100000");
+    click(d.root, "#pay-submit");
+    await vi.waitFor(() => expect(d.root.querySelector("#pay-error")).not.toBeNull());
+    expect(screenOf(d.root)).toBe("pay");
+    click(d.root, "#pay-submit");
+    await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay-result"));
+    const ledger = await dev<{ method: string; path: string }[]>("GET", "/ledger");
+    expect(ledger.filter((e) => e.method === "POST" && e.path === "/payments")).toHaveLength(1);
+    expect((await d.api.order(d.order.id)).payments.map((p) => p.status)).toEqual(["SETTLED"]);
+  });
+
   it("reaches the result with the refusal as the receipt's problem when the receipt data is refused", async () => {
     const printer = await printerService(new RecordingDriver());
     vi.spyOn(printer, "printReceipt").mockRejectedValue(
@@ -242,6 +257,22 @@ describe("QRIS", () => {
     expect(d.ctx.vars.pollTimer).toBeNull();
     expect(d.ctx.vars.tickTimer).toBeNull();
     expect(d.root.textContent).toContain("Pembayaran berhasil");
+  });
+
+  it("opens an order whose QR still waits straight on the code, and leaving the pay screen ends the watch", async () => {
+    const d = await desk();
+    const qris = await d.api.createPayment(
+      { orderId: d.order.id, method: "QRIS", amount: d.order.totalAmount },
+      "cashier-earlier-qr",
+    );
+    await toPay(d);
+    expect(d.ctx.state.payFlow?.state.qris?.id).toBe(qris.id);
+    expect(d.root.querySelector("#qris-received")).not.toBeNull();
+    expect(d.root.querySelector('[data-action="back"]')).toBeNull();
+    expect(d.ctx.vars.pollTimer).not.toBeNull();
+    d.ctx.actions.navigate("home");
+    expect(d.ctx.vars.pollTimer).toBeNull();
+    expect(d.ctx.vars.tickTimer).toBeNull();
   });
 
   it("reaches the result from the poll even when the receipt data is refused", async () => {
