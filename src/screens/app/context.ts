@@ -106,14 +106,24 @@ export interface StepUpAskState {
   busy: boolean;
 }
 
+/** One Manager of the branch as the activation lists them. */
+export interface ManagerActivationRow extends BranchManager {
+  /** Since when this Manager can unlock on this device (ISO), or null. */
+  activeSince: string | null;
+  /** The signed-in user. */
+  self: boolean;
+}
+
 export interface ManagerActivation {
-  list: BranchManager[];
-  selected: BranchManager | null;
+  list: ManagerActivationRow[];
+  /** The picked Manager's user id. */
+  selected: string | null;
   digits: string;
   error: string | null;
-  done: string | null;
+  done: { name: string; reportedAt: string } | null;
   step: "password" | "pin";
-  verifiedAt: number | null;
+  /** When the server confirmed the password (ISO). */
+  verifiedAt: string | null;
   shown: boolean;
 }
 

@@ -3,7 +3,6 @@
 // reading are never interrupted by a rebuild.
 import { documentTitle } from "../brand";
 import { ELEMENT_ID, MARK, SCROLL_PANE_SELECTOR } from "../ids";
-import { el } from "../kit";
 import { stepUpDialog } from "../step-up-dialog";
 import type { AppContext } from "./context";
 import { isLocked } from "./platform-events";
@@ -48,15 +47,6 @@ function restoreFocus(doc: Document, note: FocusNote): void {
   node.setSelectionRange(at, at);
 }
 
-/** Until the lock overlay is drawn by its own flow, the screen is at least covered and inert. */
-function coveredLock(): HTMLElement {
-  return el(
-    "div",
-    { class: "k-boot", id: ELEMENT_ID.lockScreen, attrs: { role: "dialog", "aria-modal": "true" } },
-    "Layar terkunci",
-  );
-}
-
 function placeBanner(screen: HTMLElement, banner: HTMLElement): void {
   const host = screen.classList.contains(MARK.tablet)
     ? (screen.querySelector(`.${MARK.tabletColumn}`) ?? screen)
@@ -87,7 +77,8 @@ export function render(ctx: AppContext): void {
       child.setAttribute("inert", "");
       child.setAttribute("aria-hidden", "true");
     }
-    layers.push(ctx.hooks.lockOverlay() ?? coveredLock());
+    const overlay = ctx.hooks.lockOverlay();
+    if (overlay !== null) layers.push(overlay);
   } else if (vars.stepUpAsk !== null && signedIn) {
     const ask = vars.stepUpAsk;
     const device = state.device;
