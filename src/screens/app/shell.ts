@@ -36,6 +36,8 @@ export function clearManagerPin(ctx: AppContext): void {
 export function go(ctx: AppContext, screen: ScreenId): void {
   if (!KEEPS_TIMERS.has(screen)) ctx.stopTimers();
   if (screen !== "manager-unlock") ctx.clearManagerPin();
+  // The receiving cashier's PIN serves the handover screen only.
+  if (screen !== "switch-cashier") ctx.state.count.receiverPin = "";
   ctx.state.screen = screen;
   ctx.state.error = null;
   if (screen === "home") void ctx.load(() => ctx.hooks.loadHome());
