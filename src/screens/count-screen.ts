@@ -477,7 +477,7 @@ export function countScreen(props: CountScreenProps): HTMLDivElement {
         el("h2", parts.handover ? "Hitung uang bersama kasir berikut" : "Hitung uang fisik"),
         parts.handover ? null : el("span", { class: "k-tag" }, "Kasir terakhir"),
       ),
-      el("div", { class: "col gap-12 k-scroll" }, countBlocks(props, parts, false)),
+      el("div", { class: "col k-gap12 k-scroll" }, countBlocks(props, parts, false)),
       countFoot(props, parts),
     );
     return tabletFrame({
