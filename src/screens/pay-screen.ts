@@ -16,6 +16,7 @@ import { splitCashCents, type SplitPart, type SplitView } from "../domain/kasir-
 import { formatRp, formatRpAmount, toCents } from "../domain/money";
 import { formatThousandths } from "../domain/quantity";
 import { phoneFrame, tabletFrame } from "./frames";
+import { savedTitle } from "./order-saved-screen";
 import { button, cta, el, icon, message, onlineBadge, type IconName } from "./kit";
 import { cashBody, qrisBody, splitBody, splitChangeCents, transferBody, PAY_FORM_TEXT } from "./pay-forms";
 import type { FlowProps } from "./screen-props";
@@ -106,13 +107,6 @@ const TAB_TILE: Readonly<Record<PayTab, { icon: IconName; label: string }>> = Ob
   SPLIT: { icon: "split", label: "Split" },
 });
 
-/** "Meja 4", "Antrean A-012", else "Takeaway". */
-export function savedTitle(order: Pick<OrderV2, "place">): string {
-  if (order.place?.tableName) return `Meja ${order.place.tableName}`;
-  if (order.place?.queueNumber) return `Antrean ${order.place.queueNumber}`;
-  return "Takeaway";
-}
-
 export function placeLine(order: Pick<OrderV2, "place" | "orderReference">): string {
   return `${savedTitle(order)} · #${order.orderReference}`;
 }
@@ -175,7 +169,10 @@ function stuckBanner(props: PayScreenProps, stuck: PaymentRecord): HTMLDivElemen
     el(
       "div",
       { class: "mb" },
-      el("b", `Pembayaran ${METHOD_LABEL[stuck.method as PaymentMethod] ?? stuck.method} ${formatRpAmount(stuck.amount)} belum selesai`),
+      el(
+        "b",
+        `Pembayaran ${METHOD_LABEL[stuck.method as PaymentMethod] ?? stuck.method} ${formatRpAmount(stuck.amount)} belum selesai`,
+      ),
       el("div", PAY_TEXT.stuckText),
       el("div", { class: "row k-gap8 mt-8" }, settle, cancel),
     ),

@@ -22,8 +22,8 @@ export const PAY_TICK_MS = 1000;
 export interface PaymentActions {
   /** "Bayar sekarang": pays the order on screen. */
   pay: () => void;
-  /** Opens the payment of an order; resolves once that is done (or dropped). */
-  startPay: (order: OrderV2) => Promise<void>;
+  /** Opens the payment of an order, the one on screen by default; resolves once that is done. */
+  startPay: (order?: OrderV2 | null) => Promise<void>;
   /** "Periksa status pembayaran" of an order whose payment is uncertain. */
   checkUncertain: () => void;
   payBack: () => void;
@@ -139,7 +139,8 @@ export function paymentFlow(ctx: AppContext): FlowModule<PaymentActions> {
     ctx.go("pay-result");
   }
 
-  function startPay(order: OrderV2): Promise<void> {
+  function startPay(order: OrderV2 | null = state.current): Promise<void> {
+    if (order === null) return Promise.resolve();
     return ctx.run(async () => {
       const session = state.session;
       if (session === null) return;
@@ -218,10 +219,8 @@ export function paymentFlow(ctx: AppContext): FlowModule<PaymentActions> {
   }
 
   const actions: PaymentActions = {
-    pay: () => {
-      if (state.current !== null) void startPay(state.current);
-    },
-    startPay,
+    pay: () => void startPay(),
+    startPay: (order) => startPay(order ?? state.current),
     checkUncertain: () => {
       const order = state.current;
       if (order === null) return;
