@@ -1,0 +1,179 @@
+// @vitest-environment happy-dom
+// The menu, the tablet's cart, the phone's review and the note sheet: what the cashier may do with
+// a cart line in each layout.
+import { describe, expect, it, vi } from "vitest";
+import type { MenuItem } from "../api/kasir-v2/records";
+import { draftTotals, type DraftLine } from "../domain/kasir-v2/order-draft";
+import { menuScreen, sendLabel, type MenuScreenProps } from "./menu-screen";
+import { reviewScreen } from "./review-screen";
+import { flowProps } from "./test-support/cash-fixtures";
+
+function item(productId: string, name: string, over: Partial<MenuItem> = {}): MenuItem {
+  return {
+    productId,
+    name,
+    effectivePrice: "22000.00",
+    category: { name: "Makanan", sortOrder: 1 },
+    emoji: null,
+    isAvailable: true,
+    soldOut: false,
+    soldOutReason: null,
+    ...over,
+  };
+}
+
+const SOTO = item("p1", "Soto Ayam");
+const SOP = item("p2", "Sop Buntut", { soldOut: true, soldOutReason: "Bahan habis" });
+const line = (productId: string, name: string, quantity: number, note = ""): DraftLine => ({
+  productId,
+  name,
+  priceCents: 2_200_000,
+  quantity,
+  note,
+});
+
+function props(layout: "phone" | "tablet", over: Partial<MenuScreenProps> = {}): MenuScreenProps {
+  const draft = over.draft ?? [line("p1", "Soto Ayam", 2, "pedas"), line("p2", "Sop Buntut", 1)];
+  return {
+    ...flowProps("order-menu", layout),
+    title: "Meja 3",
+    subtitle: "Pesanan baru · Makan di tempat",
+    menu: [SOTO, SOP],
+    categories: ["Semua", "Makanan"],
+    category: "Semua",
+    search: "",
+    draft,
+    totals: draftTotals(draft, over.taxRate ?? null),
+    taxRate: null,
+    adding: false,
+    noteEditor: null,
+    offline: false,
+    menuNotice: null,
+    locked: null,
+    unavailable: new Set(["p2"]),
+    onBack: vi.fn(),
+    onCategory: vi.fn(),
+    onSearch: vi.fn(),
+    onAdd: vi.fn(),
+    onQty: vi.fn(),
+    onEditNote: vi.fn(),
+    onNoteText: vi.fn(),
+    onNoteSave: vi.fn(),
+    onNoteCancel: vi.fn(),
+    onReview: vi.fn(),
+    onSend: vi.fn(),
+    ...over,
+  };
+}
+
+const CART_FORMS = [
+  { form: "tablet cart", draw: (p: MenuScreenProps) => menuScreen(p), layout: "tablet" as const },
+  { form: "phone review", draw: (p: MenuScreenProps) => reviewScreen(p), layout: "phone" as const },
+];
+
+const lineOf = (root: HTMLElement, productId: string) => root.querySelector(`[data-line="${productId}"]`);
+const labelled = (scope: Element | null, label: string) =>
+  scope?.querySelector<HTMLButtonElement>(`[aria-label="${label}"]`) ?? null;
+
+describe("cart lines", () => {
+  it.each(CART_FORMS)(
+    "$form: a line steps by one both ways; a sold-out line only goes down",
+    ({ draw, layout }) => {
+      const p = props(layout);
+      const root = draw(p);
+      const soto = lineOf(root, "p1");
+      labelled(soto, "Tambah Soto Ayam")?.click();
+      labelled(soto, "Kurangi Soto Ayam")?.click();
+      expect(p.onQty).toHaveBeenNthCalledWith(1, "p1", 3);
+      expect(p.onQty).toHaveBeenNthCalledWith(2, "p1", 1);
+      const sop = lineOf(root, "p2");
+      expect(labelled(sop, "Tambah Sop Buntut")?.disabled).toBe(true);
+      labelled(sop, "Kurangi Sop Buntut")?.click();
+      expect(p.onQty).toHaveBeenLastCalledWith("p2", 0);
+    },
+  );
+
+  it("tablet cart: each line's note button is named by its note and opens that line's note", () => {
+    const p = props("tablet");
+    const root = menuScreen(p);
+    const notes = Array.from(root.querySelectorAll("[data-line] .k-note"));
+    expect(notes.map((b) => b.textContent)).toEqual(["pedas", "Catatan"]);
+    (notes[1] as HTMLButtonElement).click();
+    expect(p.onEditNote).toHaveBeenCalledWith("p2");
+  });
+
+  it.each(CART_FORMS)("$form: an empty cart cannot be sent", ({ draw, layout }) => {
+    const root = draw(props(layout, { draft: [] }));
+    expect(root.querySelector<HTMLButtonElement>("#send-kitchen")?.disabled).toBe(true);
+    if (layout === "tablet") expect(root.textContent).toContain("Belum ada menu dipilih.");
+  });
+
+  it("the review removes a line with Hapus, edits its note with Catatan, shows the note and unit price", () => {
+    const p = props("phone");
+    const root = reviewScreen(p);
+    const byText = (text: string) =>
+      Array.from(lineOf(root, "p1")?.querySelectorAll("button") ?? []).find((b) => b.textContent === text);
+    byText("Hapus")?.click();
+    byText("Catatan")?.click();
+    expect(p.onQty).toHaveBeenCalledWith("p1", 0);
+    expect(p.onEditNote).toHaveBeenCalledWith("p1");
+    expect(lineOf(root, "p1")?.textContent).toContain("pedas");
+    expect(lineOf(root, "p1")?.textContent).toContain("Rp 22.000 / porsi");
+  });
+});
+
+describe("the note sheet", () => {
+  it.each(["phone", "tablet"] as const)(
+    "%s: takes at most the 120 characters a note keeps; a chip replaces the text",
+    (layout) => {
+      const p = props(layout, { noteEditor: { productId: "p1", name: "Soto Ayam", text: "Pedas" } });
+      const root = menuScreen(p);
+      const sheet = root.querySelector("#note-sheet");
+      expect(sheet?.getAttribute("aria-label")).toBe("Catatan Soto Ayam");
+      expect(root.querySelector("#note-text")?.getAttribute("maxlength")).toBe("120");
+      const chipsOn = Array.from(sheet?.querySelectorAll(".chip.on") ?? []).map((c) => c.textContent);
+      expect(chipsOn).toEqual(["Pedas"]);
+      sheet?.querySelector<HTMLButtonElement>('[data-chip="Kuah dipisah"]')?.click();
+      expect(p.onNoteText).toHaveBeenCalledWith("Kuah dipisah");
+    },
+  );
+});
+
+describe("menu cards", () => {
+  it("a sold-out item shows Habis, its reason and no way to add it; an item in the cart a stepper", () => {
+    const p = props("phone");
+    const root = menuScreen(p);
+    const sop = root.querySelector('[data-product="p2"]');
+    expect(sop?.textContent).toContain("Habis");
+    expect(sop?.textContent).toContain("Bahan habis");
+    expect(sop?.textContent).toContain("Tidak tersedia");
+    expect(sop?.querySelectorAll("button")).toHaveLength(0);
+    const soto = root.querySelector('[data-product="p1"]');
+    expect(soto?.textContent).toContain("2 di pesanan");
+    expect(labelled(soto, "Kurangi Soto Ayam")).not.toBeNull();
+  });
+
+  it("an empty search result says so; the review button carries the subtotal without tax", () => {
+    const root = menuScreen(props("phone", { menu: [], taxRate: "11.50" }));
+    expect(root.textContent).toContain("Menu tidak ditemukan.");
+    expect(root.querySelector("#to-review")?.textContent).toBe("3 item · Rp 66.000Periksa pesanan ›");
+  });
+
+  it.each([
+    { taxRate: "11.50", line: "Pajak 11,5%" },
+    { taxRate: "10.00", line: "Pajak 10%" },
+    { taxRate: null, line: null },
+  ])("the tablet's totals with rate $taxRate show $line", ({ taxRate, line: label }) => {
+    const root = menuScreen(props("tablet", { taxRate }));
+    const rows = Array.from(root.querySelectorAll(".k-totals .kv")).map((r) => r.firstChild?.textContent);
+    expect(rows).toEqual(label === null ? ["Subtotal"] : ["Subtotal", label]);
+  });
+
+  it.each([
+    { offline: true, adding: false, label: "Bayar tunai (offline)" },
+    { offline: false, adding: true, label: "Kirim tambahan ke dapur" },
+    { offline: false, adding: false, label: "Simpan & kirim ke dapur" },
+  ])("the send button reads $label", ({ offline, adding, label }) => {
+    expect(sendLabel({ offline, adding })).toBe(label);
+  });
+});
