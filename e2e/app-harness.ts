@@ -137,6 +137,11 @@ export interface AppHarnessOptions {
   layout?: Layout;
   /** What the page's configuration says besides the API: `ui` "v1" starts the first generation. */
   pageConfig?: PageConfigOverrides;
+  /**
+   * Another harness's server: this browser is then a second phone of the same shop, and `stop`
+   * leaves the server to its owner.
+   */
+  server?: DevServer;
 }
 
 interface Envelope {
@@ -172,16 +177,20 @@ const ROOT = "#app";
 
 export async function startApp(options: AppHarnessOptions = {}): Promise<AppHarness> {
   const layout = options.layout ?? "phone";
-  const server = await startDevServer({
-    port: 0,
-    distDir: inject("devDist"),
-    ...(options.pageConfig ? { pageConfig: options.pageConfig } : {}),
-  });
+  const shared = options.server ?? null;
+  const server =
+    shared ??
+    (await startDevServer({
+      port: 0,
+      distDir: inject("devDist"),
+      ...(options.pageConfig ? { pageConfig: options.pageConfig } : {}),
+    }));
+  const closeServer = () => (shared === null ? server.close() : Promise.resolve());
   let session: BrowserSession;
   try {
     session = await openBrowser(server.url, { viewport: VIEWPORTS[layout] });
   } catch (error) {
-    await server.close();
+    await closeServer();
     throw error;
   }
   const { page, context } = session;
@@ -382,7 +391,7 @@ export async function startApp(options: AppHarnessOptions = {}): Promise<AppHarn
       try {
         await session.close();
       } finally {
-        await server.close();
+        await closeServer();
       }
     },
   };

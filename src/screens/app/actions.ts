@@ -14,6 +14,7 @@ import type { PaymentActions } from "./flows/payment";
 import type { ReceivingActions } from "./flows/receiving";
 import type { TransactionActions } from "./flows/transactions";
 import type { VoidActions } from "./flows/voids";
+import type { HomeOfflineQueue } from "../home-screen";
 import type { ScreenTable } from "./view";
 
 export interface ShellActions {
@@ -41,8 +42,11 @@ export interface KasirActions
  * keeps the app sound) until its flow provides it.
  */
 export interface FlowHooks {
-  /** The home figures, in the background (every switch to home). */
-  loadHome(): Promise<void>;
+  /**
+   * The home figures (every switch to home); `background` only from the live refresh, whose
+   * failures stay silent and which starts no deliveries read or cancel-ticket scan.
+   */
+  loadHome(background?: boolean): Promise<void>;
   /** The menu, tables, modules and open orders (the navigation to the orders). */
   loadOrderBasics(): Promise<void>;
   /** A fresh read of the current order on its way to becoming current. */
@@ -64,6 +68,20 @@ export interface FlowHooks {
   startLive(): void;
   /** The menu cache filled for the branch at a sign-in, in the background. */
   prefetchMenuCache(): Promise<void>;
+  /** The incoming deliveries, read after a foreground home read for a cashier who may receive. */
+  loadIncoming(): Promise<void>;
+  /** The cancel tickets owed for these awaiting orders: all of home's after a foreground read. */
+  scanCancelDue(orders: readonly CancelDueOrder[]): Promise<void>;
+  /** The same for the few orders a live event named, merged into the owed counts. */
+  updateCancelDue(orders: readonly CancelDueOrder[]): Promise<void>;
+  /** The home's sync-queue card; null without an offline queue or while it is empty. */
+  offlineQueueProps(): HomeOfflineQueue | null;
+}
+
+/** An awaiting order as the cancel-ticket scan reads it. */
+export interface CancelDueOrder {
+  orderId: string;
+  createdAt: string;
 }
 
 export interface FlowModule<A> {

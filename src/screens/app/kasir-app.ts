@@ -113,6 +113,10 @@ function defaultHooks(ctx: AppContext): FlowHooks {
         onInvalidate: () => undefined,
       }),
     prefetchMenuCache: async () => undefined,
+    loadIncoming: async () => undefined,
+    scanCancelDue: async () => undefined,
+    updateCancelDue: async () => undefined,
+    offlineQueueProps: () => null,
   };
 }
 

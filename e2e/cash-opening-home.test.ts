@@ -1,0 +1,125 @@
+// The road from the sign-in to a home that keeps itself current: the first cashier opens the day
+// with a counted float, a second phone of the shop continues into the open day, and a sale made
+// elsewhere reaches the first phone's home from the live channel, or, with the channel cut, by
+// its polling.
+import { afterEach, describe, expect, it } from "vitest";
+import { DEMO_WARUNG_ID } from "../devserver/core/seed";
+import { HttpClient } from "../src/api/http-client";
+import { HttpKasirApi } from "../src/api/kasir-v2/kasir-api";
+import { PayFlow } from "../src/domain/kasir-v2/pay-flow";
+import { PEOPLE, startApp, type AppHarness } from "./app-harness";
+
+const NASI_GORENG = "d1000000-0000-4000-8000-000000000001"; // Rp 28.000, Rp 30.800 with tax
+
+let phones: AppHarness[] = [];
+
+afterEach(async () => {
+  // The phone that owns the server goes last.
+  for (const phone of phones.reverse()) await phone.stop();
+  phones = [];
+});
+
+async function phone(options: Parameters<typeof startApp>[0]): Promise<AppHarness> {
+  const h = await startApp(options);
+  phones.push(h);
+  await h.open();
+  return h;
+}
+
+/** Sari sells one Nasi Goreng Spesial for cash on another paired device, over the API. */
+async function saleElsewhere(first: AppHarness, deviceToken: string): Promise<void> {
+  const api = new HttpKasirApi(new HttpClient(first.server.apiBaseUrl), deviceToken);
+  await api.pinLogin(PEOPLE.sari.id, PEOPLE.sari.pin);
+  const order = await api.createOrder(
+    {
+      warungId: DEMO_WARUNG_ID,
+      serviceType: "TAKEAWAY",
+      tableId: null,
+      customerName: null,
+      items: [{ productId: NASI_GORENG, quantity: "1", note: null }],
+    },
+    "elsewhere-order-1",
+  );
+  const flow = new PayFlow(api, order);
+  flow.setTendered("50.000");
+  await flow.submit();
+  expect(flow.state.outcome?.kind).toBe("ok");
+}
+
+/** A device of the shop paired over the control surface, without a browser. */
+async function pairedElsewhere(first: AppHarness): Promise<string> {
+  const res = await fetch(`${first.server.url}/__dev/devices`, { method: "POST" });
+  const body = (await res.json()) as { data: { deviceToken: string } };
+  return body.data.deviceToken;
+}
+
+async function control(h: AppHarness, path: string, body?: unknown): Promise<void> {
+  const res = await fetch(`${h.server.url}/__dev${path}`, {
+    method: "POST",
+    headers: body === undefined ? {} : { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.ok).toBe(true);
+}
+
+const text = (h: AppHarness, selector: string) => h.page.textContent(`#app ${selector}`);
+const tileValue = (id: string) => `[data-tile="${id}"] .k-htile-v`;
+
+describe("opening the cash day and the home behind it", () => {
+  it("opens with a counted float, lands on the server's figures, and follows a sale made on another phone", async () => {
+    const h = await phone({ layout: "tablet" });
+    await h.pair();
+    await h.toHome(PEOPLE.sari, 300000);
+
+    expect(await text(h, ".k-hero-v")).toBe("Rp 0");
+    expect(await text(h, tileValue("expected-cash"))).toBe("Rp 300.000");
+    const opens = (await h.ledger()).filter((entry) => entry.path === "/cash-days/open");
+    expect(opens).toHaveLength(1);
+    await h.page.waitForSelector('#app [data-live="live"]');
+
+    // A second phone of the shop: Dimas signs in there and goes straight into the open day.
+    const second = await phone({ layout: "phone", server: h.server });
+    const paired = await second.pair();
+    await second.toHome(PEOPLE.dimas);
+
+    await saleElsewhere(h, paired.deviceToken);
+    await h.page.waitForFunction(
+      ({ hero, expected }) =>
+        document.querySelector(hero)?.textContent === "Rp 30.800" &&
+        document.querySelector(expected)?.textContent === "Rp 330.800",
+      { hero: "#app .k-hero-v", expected: `#app ${tileValue("expected-cash")}` },
+    );
+    expect(await h.screen()).toBe("home");
+    expect(h.pageErrors).toEqual([]);
+    expect(await h.violations()).toEqual([]);
+  });
+
+  it("with the live channel cut the home says it polls, and the next poll brings a sale made elsewhere", async () => {
+    const h = await startApp({ layout: "phone" });
+    phones.push(h);
+    // The page's own clock, so that the 30-second poll can be brought forward.
+    await h.page.clock.install();
+    await h.open();
+    await h.pair();
+    await h.toHome(PEOPLE.sari);
+    await h.page.waitForSelector('#app [data-live="live"]');
+    expect(await text(h, tileValue("transactions"))).toBe("0");
+
+    await control(h, "/realtime/refuse", { message: "NO_REALTIME_SCOPE", count: 100 });
+    await control(h, "/realtime/drop");
+    const badge = await h.page.waitForSelector('#app [data-live="polling"]');
+    expect(await badge.getAttribute("title")).toBe(
+      "Diperbarui berkala: sambungan langsung sedang dicoba lagi",
+    );
+
+    await saleElsewhere(h, await pairedElsewhere(h));
+    expect(await text(h, tileValue("transactions"))).toBe("0");
+    await h.page.clock.fastForward(30_000);
+    await h.page.waitForFunction(
+      (selector) => document.querySelector(selector)?.textContent === "1",
+      `#app ${tileValue("transactions")}`,
+    );
+    expect(await h.page.getAttribute("#app [data-live]", "data-live")).toBe("polling");
+    expect(h.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,240 @@
+// @vitest-environment happy-dom
+// Opening the cash day as a cashier meets it: the form on a page root, the real API client
+// against the development server (or a scripted server where a refusal must be staged).
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { LedgerEntry } from "../../../../devserver/core/idempotency";
+import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "../../../../devserver/core/seed";
+import type { CashDay } from "../../../api/kasir-v2/records";
+import type { ScriptedHandler } from "../../../api/kasir-v2/test-support/scripted-wire";
+import type { KasirApp } from "../kasir-app";
+import { cashierSession, devServerForFile, scriptedDeviceApi } from "../test-support/controller-kit";
+import {
+  deviceApi,
+  mount,
+  openSignedIn,
+  screenOf,
+  signInOver,
+  tap,
+  typeInto,
+  until,
+} from "../test-support/signed-in";
+import { ALREADY_OPEN_UNREAD_TEXT } from "./cash-opening";
+
+const file = devServerForFile();
+let running: KasirApp | null = null;
+
+afterEach(() => {
+  running?.dispose();
+  running = null;
+  vi.useRealTimers();
+});
+
+async function onForm(deps = {}) {
+  const opened = await openSignedIn(file, DEMO_PEOPLE.sari, deps);
+  running = opened.app;
+  return opened;
+}
+
+/** Another cashier opens today's day from another device of the branch. */
+async function dimasOpens(openingCash = "250000.00"): Promise<CashDay> {
+  const { api } = await deviceApi(file);
+  await signInOver(api, DEMO_PEOPLE.dimas);
+  return api.openCashDay({ warungId: DEMO_WARUNG_ID, openingCash }, "dimas-open-1");
+}
+
+const EMPTY_HOME = {
+  shift: null,
+  unpaidCount: 0,
+  uncertainPaymentCount: 0,
+  expectedCash: null,
+  lastCashMovement: null,
+  awaitingPayment: [],
+  recentlyPaid: [],
+};
+
+/** A controller over a scripted server, Sari signed in and on the opening form. */
+async function scriptedForm(answer: ScriptedHandler) {
+  const { api, requests } = scriptedDeviceApi((request) =>
+    request.path === "/cashier/home" ? { data: EMPTY_HOME } : answer(request),
+  );
+  const opened = mount(api);
+  running = opened.app;
+  await until(opened.root, "login");
+  opened.ctx.state.session = cashierSession();
+  opened.ctx.go("cash-open");
+  return { ...opened, requests, opens: () => requests.filter((r) => r.path === "/cash-days/open") };
+}
+
+const CLOSED_DAY: CashDay = {
+  id: "day-1",
+  status: "CLOSED",
+  isPreviousDay: false,
+  openedAt: "2026-12-28T00:58:00Z",
+  openedBy: { name: "Sari Wulandari" },
+  closedAt: "2026-12-28T14:05:00Z",
+  closedBy: { name: "Budi Santoso" },
+  openingCash: "300000.00",
+  mode: "COUNT_EACH_SHIFT",
+  currentShift: null,
+  previousShift: null,
+  leftInDrawer: "300000.00",
+};
+
+describe("the open", () => {
+  it("an opening that got no answer goes again under the same key and books one cash day", async () => {
+    const { ctx, root } = await onForm();
+    typeInto(root, "#opening-cash", "300000");
+    const key = ctx.state.cashOpenKey;
+    await file.dev("POST", "/faults", {
+      method: "POST",
+      path: "/cash-days/open",
+      kind: "drop",
+      phase: "after",
+    });
+
+    tap(root, "#open-cash");
+    await vi.waitFor(() =>
+      expect(root.querySelector('[role="alert"]')?.textContent).toBe(
+        "Kas belum dibukaTidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.",
+      ),
+    );
+    expect([screenOf(root), ctx.state.cashOpenKey]).toEqual(["cash-open", key]);
+
+    tap(root, "#open-cash");
+    await until(root, "home");
+    const booked = await file.dev<LedgerEntry[]>("GET", `/ledger?key=${key}`);
+    expect(booked.map((entry) => entry.path)).toEqual(["/cash-days/open"]);
+    expect(ctx.state.cashDay?.openingCash).toBe("300000.00");
+    expect(ctx.state.cashOpenKey).not.toBe(key);
+    expect(ctx.state.cashError).toBeNull();
+  });
+
+  it("meets a day another cashier opened: the countdown 3, 2, 1, then home, with the key renewed", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const { ctx, root } = await onForm();
+    const key = ctx.state.cashOpenKey;
+    await dimasOpens();
+
+    tap(root, "#open-cash");
+    await until(root, "cash-already-open");
+    expect(ctx.state.cashError).toBeNull();
+    expect(ctx.state.cashOpenKey).not.toBe(key);
+    expect(root.textContent).toContain("Dimas Pratama · ");
+    expect(root.textContent).toContain("Rp 250.000");
+    const line = () => root.querySelector("#start-selling")?.nextElementSibling?.textContent;
+    expect(line()).toBe("Otomatis ke Beranda dalam 3 detik");
+    vi.advanceTimersByTime(1000);
+    expect(line()).toBe("Otomatis ke Beranda dalam 2 detik");
+    vi.advanceTimersByTime(2000);
+    expect(screenOf(root)).toBe("home");
+    expect(ctx.state.secondsLeft).toBeNull();
+  });
+
+  it("with no countdown configured the already-open screen waits for Mulai jual", async () => {
+    const { root } = await onForm({ autoContinueSeconds: 0 });
+    await dimasOpens();
+    tap(root, "#open-cash");
+    await until(root, "cash-already-open");
+    expect(root.textContent).toContain("Ketuk Mulai jual untuk lanjut");
+    tap(root, "#start-selling");
+    await until(root, "home");
+  });
+
+  it("stays on the form with an error when the day said to be open cannot be read back", async () => {
+    const { ctx, root, opens } = await scriptedForm((request) => {
+      if (request.path === "/cash-days/open") {
+        return { status: 409, error: { code: "CASH_DAY_ALREADY_OPEN", message: "open" } };
+      }
+      return { data: null };
+    });
+    tap(root, "#open-cash");
+    await vi.waitFor(() => expect(ctx.state.cashError).toBe(ALREADY_OPEN_UNREAD_TEXT));
+    expect(screenOf(root)).toBe("cash-open");
+    expect(root.textContent).toContain(ALREADY_OPEN_UNREAD_TEXT);
+    expect(opens()).toHaveLength(1);
+  });
+
+  it.each([
+    ["an empty form sends Rp 0 without notes", "", ["", "", ""], { openingCash: "0.00" }],
+    [
+      "only the notes counted, digits kept from what was typed",
+      "500.000",
+      ["4", "1a2", "0"],
+      {
+        openingCash: "500000.00",
+        denominations: [
+          { value: "50000.00", count: 4 },
+          { value: "20000.00", count: 12 },
+        ],
+      },
+    ],
+  ])("%s", async (_case, amount, counts, body) => {
+    const { root, opens } = await scriptedForm(() => ({
+      data: { ...CLOSED_DAY, status: "OPEN", closedAt: null },
+    }));
+    if (amount !== "") typeInto(root, "#opening-cash", amount);
+    counts.forEach((count, i) => typeInto(root, `#den-${i}`, count));
+    tap(root, "#open-cash");
+    await until(root, "home");
+    expect(opens().map((r) => r.body)).toEqual([{ warungId: "w1", ...body }]);
+  });
+
+  it("notes worth more than the amount keep the submit off and send nothing", async () => {
+    const { ctx, root, opens } = await scriptedForm(() => ({ data: null }));
+    typeInto(root, "#opening-cash", "50000");
+    typeInto(root, "#den-1", "3");
+    expect(root.querySelector<HTMLButtonElement>("#open-cash")?.disabled).toBe(true);
+    ctx.actions.openCash();
+    await ctx.waitIdle();
+    expect(opens()).toEqual([]);
+    expect(ctx.state.cashError).toBe("Rincian pecahan melebihi modal awal.");
+  });
+
+  it.each([
+    ["typing an amount", (root: HTMLElement) => typeInto(root, "#opening-cash", "1"), null],
+    ["picking a chip", (root: HTMLElement) => tap(root, '[data-chip="1"]'), null],
+    [
+      "typing a note count",
+      (root: HTMLElement) => typeInto(root, "#den-0", "1"),
+      "Kas hari ini sudah ditutup.",
+    ],
+  ])("%s after a refusal leaves the error as the form's rule says", async (_case, act, left) => {
+    const { ctx, root } = await scriptedForm(() => ({
+      status: 409,
+      error: { code: "CASH_DAY_CLOSED_TODAY", message: "closed" },
+    }));
+    tap(root, "#open-cash");
+    await vi.waitFor(() => expect(ctx.state.cashError).toBe("Kas hari ini sudah ditutup."));
+    act(root);
+    expect(ctx.state.cashError).toBe(left);
+  });
+});
+
+describe("the form against the last close", () => {
+  it("an empty amount against Rp 150.000 left in the drawer shows the differs note; Rp 150.000 does not", async () => {
+    const { ctx, root } = await scriptedForm(() => ({ data: null }));
+    ctx.state.lastClosed = { ...CLOSED_DAY, leftInDrawer: "150000.00" };
+    ctx.render();
+    expect(root.querySelector("#opening-diff")).not.toBeNull();
+    expect(root.querySelector<HTMLButtonElement>("#open-cash")?.disabled).toBe(false);
+    tap(root, '[data-chip="0"]');
+    typeInto(root, "#opening-cash", "150000");
+    expect(root.querySelector("#opening-diff")).toBeNull();
+  });
+});
+
+describe("a closed day", () => {
+  it("stops the cashier at its screen, whose Keluar signs out", async () => {
+    const { ctx, root, sent } = await onForm();
+    ctx.state.cashDay = CLOSED_DAY;
+    ctx.actions.navigate("home");
+    expect(screenOf(root)).toBe("cash-closed");
+    expect(root.querySelector("#cash-closed")?.textContent).toContain(
+      "ditutup oleh Budi Santoso pukul 21.05. Penjualan dibuka lagi besok setelah buka kas.",
+    );
+    const logout = Array.from(root.querySelectorAll("button")).find((b) => b.textContent === "Keluar");
+    logout?.click();
+    await until(root, "login");
+    expect(sent).toContain("POST /api/v1/auth/logout");
+  });
+});

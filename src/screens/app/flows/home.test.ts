@@ -1,0 +1,217 @@
+// @vitest-environment happy-dom
+// Home and the live refresh as the cashier meets them: the controller on a page root, the real
+// API client against the development server or a scripted one, and the real live channel over a
+// scripted connection.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "../../../../devserver/core/seed";
+import type { CashierHome, HomeAwaitingPayment } from "../../../api/kasir-v2/records";
+import type { ScriptedAnswer, ScriptedHandler } from "../../../api/kasir-v2/test-support/scripted-wire";
+import type { KasirApp } from "../kasir-app";
+import { cashierSession, devServerForFile, scriptedDeviceApi } from "../test-support/controller-kit";
+import { scriptedLive } from "../test-support/live-kit";
+import { deviceApi, mount, openSignedIn, screenOf, signInOver, until } from "../test-support/signed-in";
+
+const file = devServerForFile();
+let running: KasirApp | null = null;
+
+afterEach(() => {
+  running?.dispose();
+  running = null;
+});
+
+function home(over: Partial<CashierHome> = {}): CashierHome {
+  return {
+    shift: null,
+    unpaidCount: 0,
+    uncertainPaymentCount: 0,
+    expectedCash: null,
+    lastCashMovement: null,
+    awaitingPayment: [],
+    recentlyPaid: [],
+    ...over,
+  };
+}
+
+function awaiting(orderId: string): HomeAwaitingPayment {
+  return {
+    orderId,
+    orderReference: `A-${orderId}`,
+    place: { serviceType: "DINE_IN" as const, tableName: "5", queueNumber: null },
+    customerName: null,
+    paymentState: "UNPAID",
+    itemCount: 1,
+    totalAmount: "20000.00",
+    createdAt: "2026-12-28T03:00:00Z",
+    lastMethod: null,
+  };
+}
+
+/** Answers that the test releases by hand, in any order. */
+function heldAnswers() {
+  const waiting: Array<(answer: ScriptedAnswer) => void> = [];
+  return {
+    next: () => new Promise<ScriptedAnswer>((done) => waiting.push(done)),
+    count: () => waiting.length,
+    release: (index: number, answer: ScriptedAnswer) => waiting[index]?.(answer),
+  };
+}
+
+/** Sari on a scripted server, with the live channel, on `screen` (home by default). */
+async function scriptedHome(answer: ScriptedHandler, screen: "home" | "cash-open" | "pay" = "home") {
+  const channel = scriptedLive();
+  const { api, requests } = scriptedDeviceApi(answer);
+  const opened = mount(api, { live: channel.live });
+  running = opened.app;
+  await until(opened.root, "login");
+  opened.ctx.state.session = cashierSession();
+  opened.ctx.hooks.startLive();
+  opened.ctx.go(screen);
+  const homeReads = () => requests.filter((r) => r.path === "/cashier/home").length;
+  return { ...opened, channel, requests, homeReads };
+}
+
+const tile = (root: HTMLElement, id: string) =>
+  root.querySelector(`[data-tile="${id}"] .k-htile-v`)?.textContent ?? null;
+
+describe("the home read", () => {
+  it("draws the figures the server holds for the shift", async () => {
+    const opened = await openSignedIn(file);
+    running = opened.app;
+    const { api, root } = opened;
+    await api.openCashDay({ warungId: DEMO_WARUNG_ID, openingCash: "300000.00" }, "open-1");
+    opened.ctx.state.cashDay = await api.currentCashDay(DEMO_WARUNG_ID);
+    opened.ctx.actions.navigate("home");
+    await vi.waitFor(() => expect(tile(root, "unpaid")).toBe("0"));
+    // The tablet form (the page's default width): the shift badge and the hero of the shift's sales.
+    expect(root.textContent).toContain("Shift aktif sejak ");
+    expect(root.querySelector(".k-hero-v")?.textContent).toBe("Rp 0");
+    expect(root.textContent).toContain("Tidak ada pesanan yang menunggu pembayaran.");
+  });
+
+  it("drops an older answer that arrives after a newer one", async () => {
+    const held = heldAnswers();
+    const { ctx, root } = await scriptedHome((r) =>
+      r.path === "/cashier/home" ? held.next() : { data: null },
+    );
+    await vi.waitFor(() => expect(held.count()).toBe(1));
+    ctx.actions.reloadHome();
+    await vi.waitFor(() => expect(held.count()).toBe(2));
+    held.release(1, { data: home({ unpaidCount: 2 }) });
+    await vi.waitFor(() => expect(tile(root, "unpaid")).toBe("2"));
+    held.release(0, { data: home({ unpaidCount: 9 }) });
+    await new Promise((done) => setTimeout(done, 50));
+    expect([ctx.state.home?.unpaidCount, tile(root, "unpaid")]).toEqual([2, "2"]);
+  });
+
+  it("an older read that fails after a newer one answered shows no failure", async () => {
+    const held = heldAnswers();
+    const { ctx, root } = await scriptedHome((r) =>
+      r.path === "/cashier/home" ? held.next() : { data: null },
+    );
+    await vi.waitFor(() => expect(held.count()).toBe(1));
+    ctx.actions.reloadHome();
+    await vi.waitFor(() => expect(held.count()).toBe(2));
+    held.release(1, { data: home() });
+    held.release(0, { status: 500, error: { code: "INTERNAL", message: "boom" } });
+    await new Promise((done) => setTimeout(done, 50));
+    expect(ctx.state.homeError).toBeNull();
+    expect(root.textContent).not.toContain("Beranda belum termuat");
+  });
+
+  it("a failed foreground read shows the problem with Muat ulang; a failed live read leaves it all as it was", async () => {
+    let fail = true;
+    const { ctx, root, channel, homeReads } = await scriptedHome((r) => {
+      if (r.path !== "/cashier/home") return { data: null };
+      return fail
+        ? { status: 503, error: { code: "UNAVAILABLE", message: "down" } }
+        : { data: home({ unpaidCount: 4 }) };
+    });
+    await vi.waitFor(() =>
+      expect(root.querySelector('[role="alert"]')?.textContent).toContain("Beranda belum termuat"),
+    );
+    fail = false;
+    const reload = Array.from(root.querySelectorAll("button")).find((b) => b.textContent === "Muat ulang");
+    reload?.click();
+    await vi.waitFor(() => expect(tile(root, "unpaid")).toBe("4"));
+    expect(ctx.state.homeError).toBeNull();
+
+    fail = true;
+    const before = homeReads();
+    await channel.ready();
+    await vi.waitFor(() => expect(homeReads()).toBe(before + 1));
+    await new Promise((done) => setTimeout(done, 50));
+    expect([ctx.state.homeError, ctx.state.error, tile(root, "unpaid")]).toEqual([null, null, "4"]);
+  });
+});
+
+describe("the live refresh", () => {
+  it("merges what arrives during a refresh into exactly one further refresh with the union of orders", async () => {
+    const held = heldAnswers();
+    const named: string[][] = [];
+    const rows = [awaiting("o1"), awaiting("o2"), awaiting("o3")];
+    const { ctx, channel, homeReads } = await scriptedHome((r) =>
+      r.path === "/cashier/home" ? held.next() : { data: null },
+    );
+    ctx.hooks.updateCancelDue = async (orders) => {
+      named.push(orders.map((o) => o.orderId));
+    };
+    await vi.waitFor(() => expect(held.count()).toBe(1));
+    held.release(0, { data: home({ awaitingPayment: rows }) });
+    await vi.waitFor(() => expect(ctx.state.home?.awaitingPayment).toHaveLength(3));
+
+    channel.event("ORDER_CHANGED", "o1");
+    await vi.waitFor(() => expect(held.count()).toBe(2));
+    channel.event("PAYMENT_SETTLED", "o2");
+    channel.event("ORDER_COMPLETED", "o3");
+    await new Promise((done) => setTimeout(done, 20));
+    expect(homeReads()).toBe(2);
+    held.release(1, { data: home({ awaitingPayment: rows }) });
+    await vi.waitFor(() => expect(held.count()).toBe(3));
+    held.release(2, { data: home({ awaitingPayment: rows }) });
+    await new Promise((done) => setTimeout(done, 20));
+    expect(homeReads()).toBe(3);
+    expect(named).toEqual([["o1"], ["o2", "o3"]]);
+  });
+
+  it("a menu change off the menu screens reads nothing, marks the menu stale and does not redraw", async () => {
+    const { ctx, root, channel, requests } = await scriptedHome(() => ({ data: null }), "pay");
+    await new Promise((done) => setTimeout(done, 20));
+    const sent = requests.length;
+    const drawn = root.firstElementChild;
+    channel.event("WARUNG_PRODUCT_UPDATED");
+    await vi.waitFor(() => expect(ctx.state.menuStale).toBe(true));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(requests.length).toBe(sent);
+    expect(root.firstElementChild).toBe(drawn);
+  });
+
+  it("the badge says live while the channel is up and polling once it is cut", async () => {
+    const { root, channel } = await scriptedHome(() => ({ data: home() }));
+    const badge = () => root.querySelector("[data-live]")?.getAttribute("data-live");
+    await vi.waitFor(() => expect(badge()).toBe("polling"));
+    await channel.ready();
+    await vi.waitFor(() => expect(badge()).toBe("live"));
+    channel.cut();
+    await vi.waitFor(() => expect(badge()).toBe("polling"));
+    expect(root.querySelector("[data-live]")?.getAttribute("title")).toBe(
+      "Diperbarui berkala: sambungan langsung sedang dicoba lagi",
+    );
+  });
+
+  it("on the opening form, a day another cashier opened today starts the countdown", async () => {
+    const channel = scriptedLive();
+    const opened = await openSignedIn(file, DEMO_PEOPLE.sari, { live: channel.live });
+    running = opened.app;
+    opened.ctx.hooks.startLive();
+    await channel.ready();
+    await new Promise((done) => setTimeout(done, 50));
+    expect(screenOf(opened.root)).toBe("cash-open");
+
+    const other = await deviceApi(file);
+    await signInOver(other.api, DEMO_PEOPLE.dimas);
+    await other.api.openCashDay({ warungId: DEMO_WARUNG_ID, openingCash: "0.00" }, "dimas-1");
+    channel.event("CASH_DAY_CHANGED");
+    await until(opened.root, "cash-already-open");
+    expect(opened.ctx.state.cashDay?.openedBy.name).toBe("Dimas Pratama");
+  });
+});
