@@ -101,21 +101,29 @@ describe("paid", () => {
   });
 
   it.each([
-    ["printed", "printed", null, "Struk tercetak", "Printer Pelanggan", "Cetak ulang"],
-    ["queued", "pending", null, "Struk belum tercetak", 'Masuk antrean "Belum tercetak"', "Cetak lagi"],
+    ["printed", "printed", null, "Struk tercetak", ["Printer Pelanggan"], "Cetak ulang"],
+    ["queued", "pending", null, "Struk belum tercetak", ['Masuk antrean "Belum tercetak"'], "Cetak lagi"],
+    [
+      "queued, with its reason",
+      "pending",
+      "Printer Pelanggan belum diatur oleh Manager Cabang",
+      "Struk belum tercetak",
+      ["Printer Pelanggan belum diatur oleh Manager Cabang", 'Masuk antrean "Belum tercetak"'],
+      "Cetak lagi",
+    ],
     [
       "no printer",
       "none",
       "Printer pelanggan belum tersambung",
       "Struk belum tercetak",
-      "Printer pelanggan belum tersambung",
+      ["Printer pelanggan belum tersambung"],
       "Cetak lagi",
     ],
   ] as const)("receipt %s", (_name, receipt, problem, title, sub, button) => {
     const root = resultScreen(props({ receipt, receiptProblem: problem }));
     const fate = root.querySelector("#receipt-fate");
     expect(fate?.querySelector(".t")?.textContent).toBe(title);
-    expect(fate?.querySelector(".t2")?.textContent).toBe(sub);
+    expect(Array.from(fate?.querySelectorAll(".t2") ?? [], (n) => n.textContent)).toEqual(sub);
     expect(text(root, "#reprint-receipt")).toBe(button);
   });
 

@@ -200,6 +200,10 @@ function okVariant(props: ResultScreenProps): Variant {
         { class: "t2" },
         printed ? RESULT_TEXT.customerPrinter : (props.receiptProblem ?? RESULT_TEXT.queued),
       ),
+      // A queued receipt says where it waits, beside why it did not print.
+      props.receipt === "pending" && props.receiptProblem
+        ? el("div", { class: "t2" }, RESULT_TEXT.queued)
+        : null,
     ),
     reprint,
   );

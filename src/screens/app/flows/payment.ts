@@ -60,9 +60,13 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The receipt's fate after a print or a queued job's retry. */
+/**
+ * The receipt's fate after a print or a queued job's retry. Only a receipt that is in the queue
+ * is "pending": one the queue could not keep waits nowhere, so it is "none" with the reason.
+ */
 function fateOf(result: PrintResult): ReceiptFate {
   if (result.ok) return { status: "printed", problem: null, jobId: null };
+  if (result.pendingJobId === null) return { status: "none", problem: result.error, jobId: null };
   return { status: "pending", problem: result.error, jobId: result.pendingJobId };
 }
 
