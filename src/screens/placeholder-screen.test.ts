@@ -49,6 +49,17 @@ describe("profile", () => {
     expect(root.querySelector("#powered-by")).not.toBeNull();
   });
 
+  it.each([
+    [false, "Tanpa hitung uang. Kasir berikut masuk dengan PIN-nya sendiri."],
+    [
+      true,
+      "Ganti kasir lewat serah terima di Shift & Kas: uang laci dihitung, lalu kasir berikut mengonfirmasi dengan PIN-nya sendiri.",
+    ],
+  ])("with a count at each shift %s the note says how the cashier changes", (countsEachShift, note) => {
+    const root = placeholderScreen(props("profile", { countsEachShift }));
+    expect(root.querySelector(".k-center-note")?.textContent).toBe(note);
+  });
+
   it("names the cashier and the branch on the card, with the texts of each button", () => {
     const root = placeholderScreen(props("profile", every));
     expect(root.querySelector(".k-av")?.textContent).toBe("SW");

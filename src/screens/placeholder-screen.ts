@@ -15,6 +15,8 @@ export interface PlaceholderScreenProps extends CommonProps {
   onManagerUnlock?: (() => void) | null;
   onReceive?: (() => void) | null;
   onConnection?: (() => void) | null;
+  /** The cash day counts the drawer at every change of cashier ("COUNT_EACH_SHIFT"). */
+  countsEachShift?: boolean;
 }
 
 export interface PendingEntry {
@@ -48,6 +50,9 @@ export const PROFILE_TEXT = Object.freeze({
   managerUnlock: "Buka kunci Manager di HP ini",
   logout: "Keluar & ganti kasir",
   note: "Tanpa hitung uang. Kasir berikut masuk dengan PIN-nya sendiri.",
+  /** Where the drawer is counted at each shift, a plain sign-out is no change of cashier. */
+  noteCounted:
+    "Ganti kasir lewat serah terima di Shift & Kas: uang laci dihitung, lalu kasir berikut mengonfirmasi dengan PIN-nya sendiri.",
   pendingSuffix: " belum tersedia",
 });
 
@@ -84,7 +89,11 @@ function profile(props: PlaceholderScreenProps): HTMLDivElement {
     optionalButton(props.onLock, "lock-now", "lock", PROFILE_TEXT.lock),
     optionalButton(props.onManagerUnlock, "open-manager-unlock", "person", PROFILE_TEXT.managerUnlock),
     logout,
-    el("div", { class: "t2 k-center-note" }, PROFILE_TEXT.note),
+    el(
+      "div",
+      { class: "t2 k-center-note" },
+      props.countsEachShift ? PROFILE_TEXT.noteCounted : PROFILE_TEXT.note,
+    ),
     poweredBy(),
   );
   return framed(props, PROFILE_TEXT.title, column, "tpane grow");

@@ -67,6 +67,7 @@ function placeholderFor(ctx: AppContext, common: CommonProps): HTMLElement {
     onManagerUnlock: services.managerUnlock && openManagerUnlock ? () => openManagerUnlock() : null,
     onReceive: helpers.mayReceive() && openReceive ? () => openReceive() : null,
     onConnection: services.offline && offlineQueue ? () => offlineQueue() : null,
+    countsEachShift: state.cashDay?.mode === "COUNT_EACH_SHIFT",
   });
 }
 
