@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LedgerEntry } from "../../../../devserver/core/idempotency";
 import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "../../../../devserver/core/seed";
 import type { CashDay } from "../../../api/kasir-v2/records";
-import type { ScriptedHandler } from "../../../api/kasir-v2/test-support/scripted-wire";
+import type { ScriptedHandler, ScriptedRequest } from "../../../api/kasir-v2/test-support/scripted-wire";
 import type { KasirApp } from "../kasir-app";
 import { cashierSession, devServerForFile, scriptedDeviceApi } from "../test-support/controller-kit";
 import {
@@ -63,6 +63,11 @@ async function scriptedForm(answer: ScriptedHandler) {
   opened.ctx.state.session = cashierSession();
   opened.ctx.go("cash-open");
   return { ...opened, requests, opens: () => requests.filter((r) => r.path === "/cash-days/open") };
+}
+
+/** A header of a recorded request, whatever the case its name was sent in. */
+function header(request: ScriptedRequest | undefined, name: string): string | undefined {
+  return Object.entries(request?.headers ?? {}).find(([key]) => key.toLowerCase() === name)?.[1];
 }
 
 const CLOSED_DAY: CashDay = {
@@ -207,6 +212,42 @@ describe("the open", () => {
     await vi.waitFor(() => expect(ctx.state.cashError).toBe("Kas hari ini sudah ditutup."));
     act(root);
     expect(ctx.state.cashError).toBe(left);
+  });
+});
+
+describe("a password step-up during the open", () => {
+  it("sends the open once more under the same key, with the form as it is then", async () => {
+    const { ctx, root, opens } = await scriptedForm((request) => {
+      if (request.path === "/auth/step-up") {
+        const at = new Date().toISOString();
+        return {
+          data: {
+            stepUpToken: "grant",
+            expiresAt: new Date(Date.now() + 300_000).toISOString(),
+            serverNow: at,
+          },
+        };
+      }
+      if (request.path !== "/cash-days/open") return { data: null };
+      if (header(request, "x-step-up-token") !== "grant")
+        return { status: 403, error: { code: "STEP_UP_REQUIRED" } };
+      return { data: { ...CLOSED_DAY, status: "OPEN", closedAt: null } };
+    });
+    typeInto(root, "#opening-cash", "100000");
+    tap(root, "#open-cash");
+    await vi.waitFor(() => expect(document.getElementById("step-up-password")).not.toBeNull());
+    ctx.actions.amount("200000");
+    const field = document.getElementById("step-up-password") as HTMLInputElement;
+    field.value = "Kasir#2026";
+    field.dispatchEvent(new Event("input"));
+    (document.getElementById("step-up-submit") as HTMLButtonElement).click();
+    await until(root, "home");
+    const sent = opens();
+    expect(sent.map((r) => (r.body as { openingCash: string }).openingCash)).toEqual([
+      "100000.00",
+      "200000.00",
+    ]);
+    expect(header(sent[1], "idempotency-key")).toBe(header(sent[0], "idempotency-key"));
   });
 });
 

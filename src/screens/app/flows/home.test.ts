@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "../../../../devserver/core/seed";
 import type { CashierHome, HomeAwaitingPayment } from "../../../api/kasir-v2/records";
 import type { ScriptedAnswer, ScriptedHandler } from "../../../api/kasir-v2/test-support/scripted-wire";
+import type { ScreenId } from "../../../domain/kasir-v2/navigation";
 import type { KasirApp } from "../kasir-app";
 import { cashierSession, devServerForFile, scriptedDeviceApi } from "../test-support/controller-kit";
 import { scriptedLive } from "../test-support/live-kit";
@@ -57,7 +58,7 @@ function heldAnswers() {
 }
 
 /** Sari on a scripted server, with the live channel, on `screen` (home by default). */
-async function scriptedHome(answer: ScriptedHandler, screen: "home" | "cash-open" | "pay" = "home") {
+async function scriptedHome(answer: ScriptedHandler, screen: ScreenId = "home") {
   const channel = scriptedLive();
   const { api, requests } = scriptedDeviceApi(answer);
   const opened = mount(api, { live: channel.live });
@@ -185,6 +186,66 @@ describe("the live refresh", () => {
     expect(root.firstElementChild).toBe(drawn);
   });
 
+  it("on the menu a price change reprices the cart and stays announced while its line is in the cart", async () => {
+    const menu = { nasi: "30000.00", tehSoldOut: true };
+    const { ctx, channel } = await scriptedHome(
+      (r) =>
+        r.path === "/warungs/w1/products"
+          ? {
+              data: {
+                nextCursor: null,
+                items: [
+                  { productId: "p1", name: "Nasi Goreng", effectivePrice: menu.nasi, isAvailable: true },
+                  {
+                    productId: "p2",
+                    name: "Es Teh",
+                    effectivePrice: "6000.00",
+                    isAvailable: true,
+                    soldOut: menu.tehSoldOut,
+                  },
+                ],
+              },
+            }
+          : { data: null },
+      "order-menu",
+    );
+    ctx.state.draft = [
+      { productId: "p1", name: "Nasi Goreng", priceCents: 2_800_000, quantity: 2, note: "" },
+      { productId: "p2", name: "Es Teh", priceCents: 600_000, quantity: 1, note: "" },
+    ];
+    const refresh = async () => {
+      const before = ctx.state.menu;
+      channel.event("WARUNG_PRODUCT_UPDATED");
+      await vi.waitFor(() => expect(ctx.state.menu).not.toBe(before));
+    };
+    await refresh();
+    expect(ctx.state.draft.map((line) => line.priceCents)).toEqual([3_000_000, 600_000]);
+    expect(ctx.state.menuNotice).toBe(
+      "Harga Nasi Goreng berubah; keranjang memakai harga terbaru. Es Teh sedang habis: hapus dari keranjang sebelum kirim.",
+    );
+
+    menu.tehSoldOut = false;
+    await refresh();
+    expect(ctx.state.menuNotice).toBe("Harga Nasi Goreng berubah; keranjang memakai harga terbaru.");
+
+    ctx.state.draft = ctx.state.draft.filter((line) => line.productId !== "p1");
+    await refresh();
+    expect(ctx.state.menuNotice).toBeNull();
+
+    // A saved order awaiting its confirm keeps the cart as it was sent.
+    menu.nasi = "35000.00";
+    ctx.state.pendingDraft = "order-1";
+    ctx.state.draft = [
+      { productId: "p1", name: "Nasi Goreng", priceCents: 3_000_000, quantity: 1, note: "" },
+    ];
+    await refresh();
+    expect([ctx.state.draft[0]?.priceCents, ctx.state.menuNotice, ctx.state.menuStale]).toEqual([
+      3_000_000,
+      null,
+      false,
+    ]);
+  });
+
   it("the badge says live while the channel is up and polling once it is cut", async () => {
     const { root, channel } = await scriptedHome(() => ({ data: home() }));
     const badge = () => root.querySelector("[data-live]")?.getAttribute("data-live");
@@ -196,6 +257,34 @@ describe("the live refresh", () => {
     expect(root.querySelector("[data-live]")?.getAttribute("title")).toBe(
       "Diperbarui berkala: sambungan langsung sedang dicoba lagi",
     );
+  });
+
+  it.each([
+    ["today's day open", { status: "OPEN", isPreviousDay: false }, "cash-already-open"],
+    ["an earlier day still open", { status: "OPEN", isPreviousDay: true }, "cash-open"],
+    ["today's day closed", { status: "CLOSED", isPreviousDay: false }, "cash-open"],
+  ])("on the opening form a cash-day change that finds %s leads to %s", async (_case, day, screen) => {
+    const found = {
+      id: "day-2",
+      openedAt: "2026-12-28T01:00:00Z",
+      openedBy: { name: "Dimas Pratama" },
+      closedAt: null,
+      closedBy: null,
+      openingCash: "0.00",
+      mode: "COUNT_AT_CLOSE",
+      currentShift: null,
+      previousShift: null,
+      leftInDrawer: null,
+      ...day,
+    };
+    const { root, channel, requests } = await scriptedHome(
+      (r) => (r.path === "/cash-days/current" ? { data: found } : { data: null }),
+      "cash-open",
+    );
+    channel.event("CASH_DAY_CHANGED");
+    await vi.waitFor(() => expect(requests.some((r) => r.path === "/cash-days/current")).toBe(true));
+    await new Promise((done) => setTimeout(done, 50));
+    expect(screenOf(root)).toBe(screen);
   });
 
   it("on the opening form, a day another cashier opened today starts the countdown", async () => {
