@@ -109,6 +109,7 @@ describe("own-PIN overlay", () => {
       );
       expect(root.textContent).toContain("PIN Sari");
       expect(text(root, "#lock-message")).toBe(status);
+      expect(root.getAttribute("aria-busy")).toBe(busy ? "true" : null);
       expect(root.querySelector("#lock-message")?.getAttribute("role")).toBe("status");
       expect(root.querySelector(".k-dots")?.getAttribute("aria-label")).toBe("PIN: 2 dari 6 angka");
       expect(root.querySelector(".k-dots")?.classList.contains("err")).toBe(

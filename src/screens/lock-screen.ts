@@ -103,6 +103,7 @@ function ownPinBlock(props: LockScreenProps, text: string | null, enabled: boole
 function dialogRoot(
   label: string,
   extraClass: string,
+  busy: boolean,
   ...children: Array<HTMLElement | null>
 ): HTMLDivElement {
   return el(
@@ -110,7 +111,12 @@ function dialogRoot(
     {
       class: `k-lock ${extraClass}`,
       id: ELEMENT_ID.lockScreen,
-      attrs: { role: "dialog", "aria-modal": "true", "aria-label": label },
+      attrs: {
+        role: "dialog",
+        "aria-modal": "true",
+        "aria-label": label,
+        "aria-busy": busy ? "true" : null,
+      },
     },
     children,
   );
@@ -150,6 +156,7 @@ function managerForm(
     return dialogRoot(
       LOCK_SCREEN_TEXT.lockedTitle,
       "tablet",
+      props.busy,
       managerUnlockTablet({
         ...common,
         online: props.online,
@@ -160,6 +167,7 @@ function managerForm(
   return dialogRoot(
     LOCK_SCREEN_TEXT.lockedTitle,
     "phone-form",
+    props.busy,
     el(
       "header",
       { class: "appbar" },
@@ -184,6 +192,7 @@ export function lockScreen(props: LockScreenProps): HTMLDivElement {
   return dialogRoot(
     LOCK_SCREEN_TEXT.title,
     props.layout === "tablet" ? "tablet" : "phone-form",
+    props.busy,
     el(
       "header",
       { class: "appbar" },
