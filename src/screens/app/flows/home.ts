@@ -7,7 +7,7 @@ import { draftChangeNotice, refreshDraft } from "../../../domain/kasir-v2/order-
 import type { LiveInvalidation, LiveTarget } from "../../../realtime/kasir-live";
 import { homeScreen, type HomeCancelDue, type HomeScreenProps, type HomeStockIn } from "../../home-screen";
 import type { CommonProps } from "../../screen-props";
-import type { CancelDueOrder, FlowModule, KasirActions } from "../actions";
+import type { CancelDueOrder, FlowModule } from "../actions";
 import type { AppContext } from "../context";
 import type { ReadKind } from "../read-guards";
 
@@ -26,16 +26,8 @@ export const ORDER_LIST_SCREENS: ReadonlySet<ScreenId> = new Set<ScreenId>([
 export const LIVE_CANCEL_ORDERS = 5;
 export const ROLE_LABEL = "Kasir";
 
-/** Handlers other flows bring; until they do, the home's buttons for them do nothing. */
-interface LaterActions {
-  newOrder?: () => void;
-  openOrder?: (orderId: string) => unknown;
-  openReceive?: () => void;
-}
-
 export function homeFlow(ctx: AppContext): FlowModule<HomeActions> {
   const { state, deps, services, vars, reads, helpers } = ctx;
-  const later = () => ctx.actions as KasirActions & LaterActions;
 
   const cancelOrders = (rows: ReadonlyArray<CancelDueOrder>): CancelDueOrder[] =>
     rows.map((row) => ({ orderId: row.orderId, createdAt: row.createdAt }));
@@ -305,8 +297,8 @@ export function homeFlow(ctx: AppContext): FlowModule<HomeActions> {
       loadError: state.homeError,
       cancelDue: cancelDue(),
       offlineQueue: ctx.hooks.offlineQueueProps(),
-      onNewOrder: () => later().newOrder?.(),
-      onOpenOrder: (orderId) => void later().openOrder?.(orderId),
+      onNewOrder: () => ctx.actions.newOrder(),
+      onOpenOrder: (orderId) => void ctx.actions.openOrder(orderId),
       onAllOrders: () => ctx.actions.navigate("orders"),
       onAllTransactions: () => ctx.actions.navigate("transactions"),
       onCash: () => ctx.actions.navigate("cash"),
@@ -314,7 +306,8 @@ export function homeFlow(ctx: AppContext): FlowModule<HomeActions> {
     };
     if (helpers.mayReceive()) {
       props.stockIn = stockIn();
-      props.onStockIn = () => later().openReceive?.();
+      const openReceive = ctx.actions.openReceive;
+      props.onStockIn = openReceive ? () => openReceive() : null;
     }
     return props;
   }
