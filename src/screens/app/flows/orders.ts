@@ -160,6 +160,8 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
     }
     if (reads.latest("orders", seq.orders)) state.openOrders = openOrders;
     fixArea();
+    const due = state.openOrders.map((o) => ({ orderId: o.id, createdAt: o.createdAt }));
+    void ctx.load(() => ctx.hooks.scanCancelDue(due));
   }
 
   async function useMenuCache(): Promise<void> {
@@ -421,6 +423,7 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
       state.tableMove = null;
       state.orderNotice = null;
       ctx.go("order-detail");
+      if (state.current?.voidRequests.some((r) => r.status === "PENDING")) ctx.actions.startVoidWatch();
     });
   }
 
@@ -592,6 +595,7 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
     screens: orderScreens(ctx, () => orderTitle(ctx)),
     hooks: {
       loadOrderBasics,
+      prefetchMenuCache,
       refreshOrder: async (order) => {
         reads.bump("order");
         state.current = order;
