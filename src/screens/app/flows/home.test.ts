@@ -47,6 +47,21 @@ function awaiting(orderId: string): HomeAwaitingPayment {
   };
 }
 
+const DAY_9 = {
+  id: "day-9",
+  status: "OPEN",
+  isPreviousDay: false,
+  openedAt: "2026-12-28T01:00:00Z",
+  openedBy: { name: "Sari Wulandari" },
+  closedAt: null,
+  closedBy: null,
+  openingCash: "0.00",
+  mode: "COUNT_AT_CLOSE",
+  currentShift: null,
+  previousShift: null,
+  leftInDrawer: null,
+};
+
 /** Answers that the test releases by hand, in any order. */
 function heldAnswers() {
   const waiting: Array<(answer: ScriptedAnswer) => void> = [];
@@ -245,6 +260,29 @@ describe("the live refresh", () => {
       false,
     ]);
   });
+
+  it.each([
+    // The open orders come with the home read.
+    ["nothing typed", "", ["/cash-days/current", "/cash-days/day-9/summary", "/cashier/home"]],
+    ["a movement amount being typed", "5.000", []],
+  ])(
+    "on the cash screen with %s a cash-day change reads the cash figures accordingly",
+    async (_case, typed, paths) => {
+      const { ctx, channel, requests } = await scriptedHome(
+        (r) =>
+          r.path === "/cash-days/current"
+            ? { data: DAY_9 }
+            : { data: r.path === "/cashier/home" ? home() : null },
+        "cash",
+      );
+      await new Promise((done) => setTimeout(done, 20));
+      ctx.state.move.amountText = typed;
+      const from = requests.length;
+      channel.event("CASH_DAY_CHANGED");
+      await new Promise((done) => setTimeout(done, 100));
+      expect(requests.slice(from).map((r) => r.path)).toEqual(paths);
+    },
+  );
 
   it("the badge says live while the channel is up and polling once it is cut", async () => {
     const { root, channel } = await scriptedHome(() => ({ data: home() }));
