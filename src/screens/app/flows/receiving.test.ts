@@ -174,6 +174,14 @@ describe("the list", () => {
     expect([ctx.state.recv.incoming.length, ctx.state.recv.overdue, ctx.state.error]).toEqual([1, [], null]);
   });
 
+  it("is read with each home read of a person who may receive, and home names what is on its way", async () => {
+    const { ctx } = await managerSignedIn();
+    ctx.go("home");
+    await vi.waitFor(() => expect(ctx.state.recv.loaded).toBe(true));
+    expect(ctx.state.recv.incoming).toHaveLength(2);
+    expect(ctx.state.recv.overdue.map((r) => r.reference)).toEqual(["TRF-0412"]);
+  });
+
   it("goes back to the profile from the list, and from the form back to a list read again", async () => {
     const { ctx, root, sent } = await managerSignedIn();
     await opened(ctx, TRF_0419);

@@ -31,8 +31,6 @@ import type { AppContext } from "../context";
 export interface ReceivingActions {
   /** Opens receiving at the list of deliveries on their way. */
   openReceive?: () => void;
-  /** Reads the deliveries on their way and the overdue reminders (the home reads it too). */
-  loadReceiveList?: () => Promise<void>;
   recvBack: () => void;
   recvOpen: (transferId: string) => void;
   recvReceived: (lineId: string, text: string) => void;
@@ -219,7 +217,6 @@ export function receivingFlow(ctx: AppContext): FlowModule<ReceivingActions> {
   return {
     actions: {
       openReceive,
-      loadReceiveList,
       recvBack,
       recvOpen: (transferId) =>
         void ctx.run(async () => {
@@ -253,6 +250,7 @@ export function receivingFlow(ctx: AppContext): FlowModule<ReceivingActions> {
       recvSubmit,
       recvDone: openReceive,
     },
+    hooks: { loadIncoming: loadReceiveList },
     screens: {
       "stock-in": ({ flow }) => {
         const recv = state.recv;
