@@ -114,6 +114,30 @@ describe("the open", () => {
     expect(ctx.state.cashError).toBeNull();
   });
 
+  it("a form edited after an opening that got no answer finds the day opened by that attempt", async () => {
+    const { ctx, root } = await onForm({ autoContinueSeconds: 0 });
+    typeInto(root, "#opening-cash", "300000");
+    const key = ctx.state.cashOpenKey;
+    await file.dev("POST", "/faults", {
+      method: "POST",
+      path: "/cash-days/open",
+      kind: "drop",
+      phase: "after",
+    });
+    tap(root, "#open-cash");
+    await vi.waitFor(() => expect(ctx.state.cashError).not.toBeNull());
+
+    typeInto(root, "#opening-cash", "200000");
+    tap(root, "#open-cash");
+    await until(root, "cash-already-open");
+    expect([ctx.state.cashDay?.openingCash, ctx.state.cashError]).toEqual(["300000.00", null]);
+    expect(ctx.state.cashOpenKey).not.toBe(key);
+    const opened = (await file.dev<LedgerEntry[]>("GET", "/ledger")).filter(
+      (e) => e.path === "/cash-days/open",
+    );
+    expect(opened.map((e) => e.key)).toEqual([key]);
+  });
+
   it("meets a day another cashier opened: the countdown 3, 2, 1, then home, with the key renewed", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const { ctx, root } = await onForm();
