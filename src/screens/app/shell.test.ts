@@ -13,7 +13,23 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const order = (id: string) => ({ id, orderReference: id, kitchenTickets: [] }) as unknown as OpenOrderRow;
+const order = (id: string) =>
+  ({
+    id,
+    orderReference: id,
+    kitchenTickets: [],
+    place: { tableName: null, queueNumber: null, serviceType: "DINE_IN" },
+    paymentState: "UNPAID",
+    items: [],
+    history: [],
+    voidRequests: [],
+    payments: [],
+    totalAmount: "0",
+    subtotalAmount: "0",
+    taxAmount: "0",
+    createdAt: "2026-01-05T03:00:00.000Z",
+    createdBy: "Sari",
+  }) as unknown as OpenOrderRow;
 
 function controller(layout: ScreenLayout, opened: OrderV2[] = []): AppContext {
   const { api } = scriptedDeviceApi((request) => {
