@@ -174,7 +174,7 @@ describe("the list", () => {
     expect([ctx.state.recv.incoming.length, ctx.state.recv.overdue, ctx.state.error]).toEqual([1, [], null]);
   });
 
-  it("is read with each home read of a person who may receive, and home names what is on its way", async () => {
+  it("is read with each home read of a person who may receive", async () => {
     const { ctx } = await managerSignedIn();
     ctx.go("home");
     await vi.waitFor(() => expect(ctx.state.recv.loaded).toBe(true));
