@@ -62,9 +62,9 @@ describe("void sheet", () => {
 
 describe("move sheet", () => {
   const tables = [
-    { id: "t5", name: "5", openOrderCount: 1 },
-    { id: "t6", name: "6", openOrderCount: 1 },
-    { id: "t7", name: "7", openOrderCount: 0 },
+    { id: "t5", name: "5", area: null, openOrderCount: 1 },
+    { id: "t6", name: "6", area: null, openOrderCount: 1 },
+    { id: "t7", name: "7", area: null, openOrderCount: 0 },
   ];
   const draw = (tableId: string | null, busy = false) =>
     ordersScreen(ordersProps({ selected: openOrder(), tables, move: { tableId }, busy }));
