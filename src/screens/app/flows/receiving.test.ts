@@ -7,6 +7,7 @@ import { DEMO_PEOPLE } from "../../../../devserver/core/seed";
 import { HttpClient, type FetchFn } from "../../../api/http-client";
 import { HttpKasirApi } from "../../../api/kasir-v2/kasir-api";
 import { KEY_REUSED_TEXT } from "../../../domain/kasir-v2/error-texts";
+import { toReceiveBody } from "../../../domain/kasir-v2/receiving";
 import type { AppContext } from "../context";
 import { createKasirApp, startApp, type KasirApp } from "../kasir-app";
 import type { CashierSession } from "../state";
@@ -320,6 +321,26 @@ describe("receiving a delivery", () => {
     expect(keys).toHaveLength(2);
     expect(keys[0]).not.toBe(keys[1]);
     expect(await ledger(/\/receive$/)).toHaveLength(1);
+  });
+
+  it("after a reused key finds the receiving done and shows it without the reload text", async () => {
+    const { ctx, root } = await managerSignedIn();
+    await opened(ctx, TRF_0419);
+    // The earlier attempt went through under its own key.
+    await ctx.deps.api.receiveTransfer(TRF_0419, toReceiveBody(ctx.state.recv.draft!), "earlier-attempt");
+    await dev("POST", "/faults", {
+      method: "POST",
+      path: "/stock-transfers/*/receive",
+      kind: "status",
+      status: 409,
+      code: "IDEMPOTENCY_KEY_REUSED",
+    });
+    ctx.actions.recvSubmit();
+    await vi.waitFor(() => expect(ctx.state.recv.stage).toBe("done"));
+    await ctx.waitIdle();
+    expect(ctx.state.error).toBeNull();
+    expect(q(root, ".msg.danger")).toBeNull();
+    expect(root.textContent).toContain("Semua bahan sesuai surat jalan.");
   });
 
   it("keeps the result when the case cannot be read, with the loading line in place of the case", async () => {

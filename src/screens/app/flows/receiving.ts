@@ -190,7 +190,12 @@ export function receivingFlow(ctx: AppContext): FlowModule<ReceivingActions> {
           answer = await deps.api.receiveTransfer(transfer.id, body, key);
         } catch (error) {
           slots.spentIf(slot, error);
-          if (isKeyReused(error)) void ctx.load(async () => void (await adopt(transfer.id)));
+          if (isKeyReused(error)) {
+            void ctx.load(async () => {
+              // Found received: the reload text no longer stands beside the result.
+              if (await adopt(transfer.id)) state.error = null;
+            });
+          }
           throw error;
         }
         slots.keyDone(slot);
