@@ -50,6 +50,16 @@ describe("a configuration with mockApi", () => {
 });
 
 describe.each<Layout>(["phone", "tablet"])("the road in the %s size", (layout) => {
+  /** Types a PIN on the login's keypad and waits until its line says `expected`. */
+  async function typeOnPad(app: AppHarness, pin: string, expected: string): Promise<string> {
+    for (const digit of pin) await app.page.click(`#app [data-key="${digit}"]`);
+    await app.page.waitForFunction(
+      (text) => (document.getElementById("login-message")?.textContent ?? "").includes(text),
+      expected,
+    );
+    return (await app.page.textContent("#login-message")) ?? "";
+  }
+
   it("pairs with the code typed into the pairing screen, then signs in on the login's keypad", async () => {
     h = await startApp({ layout });
     await h.open();
@@ -65,11 +75,51 @@ describe.each<Layout>(["phone", "tablet"])("the road in the %s size", (layout) =
 
     // The branch holds no cash day yet: the sign-in lands on the opening of one.
     expect(await h.signIn(PEOPLE.sari)).toBe("cash-open");
+    expect(await h.violations()).toEqual([]);
+    expect(h.pageErrors).toEqual([]);
+  });
 
-    // Still paired after a restart: the login again, not the pairing.
+  it("counts wrong PINs down and locks the pad after the fifth", async () => {
+    h = await startApp({ layout });
+    await h.open();
+    await h.pair();
+    await h.waitForScreen("login");
+    await h.page.click(`#app [data-user="${PEOPLE.dimas.id}"]`);
+    expect(await typeOnPad(h, "999999", "Sisa 4 kali coba")).toContain(
+      "Sisa 4 kali coba, setelah itu akun dikunci 15 menit.",
+    );
+    for (const left of [3, 2, 1]) await typeOnPad(h, "999999", `Sisa ${left} kali coba`);
+    const locked = await typeOnPad(h, "999999", "Akun dikunci sampai");
+    expect(locked).toMatch(/Terlalu banyak PIN salah\.? ?Akun dikunci sampai \d\d\.\d\d\./);
+    expect(await h.page.isDisabled('#app [data-key="1"]')).toBe(true);
+    expect(await h.page.isDisabled('#app [data-key="forgot"]')).toBe(false);
+    expect(await h.screen()).toBe("login");
+  });
+
+  it("makes a cashier whose PIN a Manager set choose a new one before anything else", async () => {
+    h = await startApp({ layout });
+    await h.open();
+    await h.pair();
+    expect(await h.signIn(PEOPLE.ayu)).toBe("pin-new");
+    expect(await h.page.$('#app [data-nav="home"]')).toBeNull();
+    for (const digit of "370258") await h.page.click(`#app [data-key="${digit}"]`);
+    await h.page.waitForSelector('#app [aria-label="Ulangi PIN: 0 dari 6 angka"]');
+    for (const digit of "370258") await h.page.click(`#app [data-key="${digit}"]`);
+    await h.waitForScreen("cash-open");
+  });
+
+  it("signs out back to the login, and the phone is still paired after a restart", async () => {
+    h = await startApp({ layout });
+    await h.open();
+    await h.pair();
+    await h.toHome(PEOPLE.sari);
+    await h.page.click('#app [data-nav="profile"]');
+    await h.page.click("#app #logout");
+    await h.waitForScreen("login");
+    expect(await h.page.$('#app [data-user][aria-checked="true"]')).toBeNull();
     expect(await h.reload()).toMatch(/^(boot|login)$/);
     await h.waitForScreen("login");
-    expect(await h.violations()).toEqual([]);
+    expect(await h.signIn(PEOPLE.dimas)).toBe("cash-already-open");
     expect(h.pageErrors).toEqual([]);
   });
 });
