@@ -1,0 +1,355 @@
+// @vitest-environment happy-dom
+// Item voids as a cashier and a Manager meet them: the controller on a page root with the real
+// API client against the development server on loopback. A void is requested per line, decided
+// here after the password or elsewhere, and its cancel ticket is printed by exactly one device.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "../../../../devserver/core/seed";
+import { HttpClient } from "../../../api/http-client";
+import { HttpKasirApi } from "../../../api/kasir-v2/kasir-api";
+import type { OrderV2 } from "../../../api/kasir-v2/order-types";
+import { MemoryStore } from "../../../platform/durable-store";
+import { ThermalPrinterStandIn } from "../../../platform/thermal-printer-stand-in";
+import { nativeDrivers } from "../../../printer/drivers";
+import { DualPrinterService } from "../../../printer/dual-printer-service";
+import { OWED_TEXT, QUEUED_TEXT } from "../../order-saved-screen";
+import type { AppContext } from "../context";
+import { createKasirApp } from "../kasir-app";
+import { devServerForFile, quietPlatform } from "../test-support/controller-kit";
+import { signInOver, type DemoPerson } from "../test-support/signed-in";
+import { NO_KITCHEN_PRINTER_TEXT } from "./kitchen-tickets";
+import { CANCEL_PRINTED_TEXT, VOID_REJECTED_TEXT, VOID_REQUESTED_TEXT } from "./voids";
+
+const { server, dev } = devServerForFile();
+
+const NASI_GORENG = "d1000000-0000-4000-8000-000000000001";
+const MIE_REBUS = "d1000000-0000-4000-8000-000000000004";
+const MANUAL = 'Batal disetujui Manager. Tekan "Cetak BATAL" untuk mencetak tiket BATAL.';
+
+const KITCHEN = {
+  role: "kitchen",
+  name: "Dapur",
+  connection: "bluetooth",
+  address: "00:11:22:33:44:55",
+  paperMm: 58,
+} as const;
+
+interface Station {
+  ctx: AppContext;
+  root: HTMLElement;
+  api: HttpKasirApi;
+  plugin: ThermalPrinterStandIn;
+}
+
+interface StationOptions {
+  /** A durable store for the device records (so a MAIN-since time); none by default. */
+  store?: boolean;
+  /** "kitchen": the kitchen printer configured; "none": no printer service at all. */
+  printer?: "kitchen" | "unset" | "none";
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A paired device with `person` signed in on the open-order list. */
+async function station(person: DemoPerson, options: StationOptions = {}): Promise<Station> {
+  const { deviceToken } = await dev<{ deviceToken: string }>("POST", "/devices");
+  const api = new HttpKasirApi(new HttpClient(server().apiBaseUrl), deviceToken);
+  const root = document.createElement("div");
+  document.body.replaceChildren(root);
+  const store = options.store ? new MemoryStore() : null;
+  const ctx = createKasirApp({ api, root, platform: quietPlatform(), mainTicketStore: store });
+  ctx.state.session = await signInOver(api, person);
+  ctx.state.device = await api.device();
+  const plugin = new ThermalPrinterStandIn();
+  if (options.printer !== "none") {
+    const printer = await DualPrinterService.open({
+      warungId: DEMO_WARUNG_ID,
+      drivers: nativeDrivers(plugin),
+      store: new MemoryStore(),
+    });
+    if (options.printer !== "unset") await printer.configure("kitchen", KITCHEN);
+    ctx.services.printer = printer;
+  }
+  await ctx.records.recordsReady;
+  ctx.go("orders");
+  return { ctx, root, api, plugin };
+}
+
+/** Sari's order of two lines, sent from her own device; the cash day opened first. */
+async function sarisOrder(): Promise<{ order: OrderV2; sari: HttpKasirApi }> {
+  const { deviceToken } = await dev<{ deviceToken: string }>("POST", "/devices");
+  const sari = new HttpKasirApi(new HttpClient(server().apiBaseUrl), deviceToken);
+  await signInOver(sari, DEMO_PEOPLE.sari);
+  await sari.openCashDay({ warungId: DEMO_WARUNG_ID, openingCash: "300000.00" }, `open-${Math.random()}`);
+  const order = await sari.createOrder(
+    {
+      warungId: DEMO_WARUNG_ID,
+      serviceType: "TAKEAWAY",
+      tableId: null,
+      customerName: null,
+      items: [
+        { productId: NASI_GORENG, quantity: "2", note: null },
+        { productId: MIE_REBUS, quantity: "1", note: null },
+      ],
+    },
+    `order-${Math.random()}`,
+  );
+  return { order, sari };
+}
+
+const lineOf = (order: OrderV2, productId: string) => {
+  const line = order.items.find((i) => i.productId === productId);
+  if (!line) throw new Error(`no line of ${productId}`);
+  return line;
+};
+
+async function requestVoid(api: HttpKasirApi, order: OrderV2, productId = MIE_REBUS): Promise<string> {
+  const line = lineOf(order, productId);
+  const request = await api.requestItemVoid(
+    order.id,
+    line.id,
+    { quantity: line.quantity, reason: "Salah input" },
+    `void-${Math.random()}`,
+  );
+  return request.id;
+}
+
+const approveElsewhere = (requestId: string) => dev("POST", `/void-requests/${requestId}/approve`, {});
+
+const cancelPapers = (plugin: ThermalPrinterStandIn) =>
+  plugin.writes
+    .map((_, i) =>
+      plugin
+        .decoded(i)
+        .lines.map((l) => l.text)
+        .join("\n"),
+    )
+    .filter((paper) => paper.includes("BATAL"));
+
+async function open(s: Station, orderId: string): Promise<void> {
+  await s.ctx.actions.openOrder(orderId);
+  expect(s.ctx.state.screen).toBe("order-detail");
+}
+
+/** Answers the password dialog once it shows. */
+async function typePassword(password: string): Promise<void> {
+  await vi.waitFor(() => expect(document.getElementById("step-up-password")).not.toBeNull());
+  const field = document.getElementById("step-up-password") as HTMLInputElement;
+  field.value = password;
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+  (document.getElementById("step-up-submit") as HTMLButtonElement).click();
+}
+
+describe("requesting a void", () => {
+  it("sends each ticked line once, waits for the decision, and repeats only the line that failed", async () => {
+    const { order } = await sarisOrder();
+    const s = await station(DEMO_PEOPLE.sari);
+    await open(s, order.id);
+    const { actions, state } = s.ctx;
+    const first = lineOf(order, NASI_GORENG).id;
+    const second = lineOf(order, MIE_REBUS).id;
+    actions.voidOpen();
+    actions.voidToggle(first);
+    actions.voidToggle(second);
+    actions.voidReason("Lainnya");
+    actions.voidDetail("Tamu salah pesan");
+    // The second line's request gets no answer: the first stays requested, the sheet stays open.
+    await dev("POST", "/faults", {
+      method: "POST",
+      path: `/orders/${order.id}/items/${second}/void-requests`,
+      kind: "drop",
+      phase: "before",
+    });
+    await actions.voidSubmit();
+    expect(state.error).not.toBeNull();
+    expect(state.voidSheet?.selected).toEqual([first, second]);
+    await actions.voidSubmit();
+    expect([state.error, state.voidSheet, state.orderNotice]).toEqual([null, null, VOID_REQUESTED_TEXT]);
+    const requests = await s.api.voidRequests(order.id);
+    expect(requests.map((r) => [r.orderItemId, r.reason, r.status])).toEqual([
+      [first, "Tamu salah pesan", "PENDING"],
+      [second, "Tamu salah pesan", "PENDING"],
+    ]);
+    expect(s.ctx.vars.pollTimer).not.toBeNull();
+    expect(s.root.querySelector("#pay-now")?.textContent).toContain("Menunggu persetujuan Manager");
+  });
+
+  it("shows the server's refusal for an order paid meanwhile", async () => {
+    const { order, sari } = await sarisOrder();
+    const s = await station(DEMO_PEOPLE.sari);
+    await open(s, order.id);
+    await sari.completeForPayment(order.id);
+    const paid = await sari.order(order.id);
+    const payment = await sari.createPayment(
+      { orderId: order.id, method: "CASH", amount: paid.totalAmount, tenderedAmount: paid.totalAmount },
+      `pay-${Math.random()}`,
+    );
+    if (payment.status !== "SETTLED") await sari.settlePayment(payment.id, `settle-${Math.random()}`);
+    s.ctx.actions.voidOpen();
+    s.ctx.actions.voidToggle(lineOf(order, MIE_REBUS).id);
+    s.ctx.actions.voidReason("Salah input");
+    await s.ctx.actions.voidSubmit();
+    expect(s.ctx.state.error).toBe(
+      "Pesanan ini sudah lunas, jadi tidak bisa diubah lagi. Untuk mengembalikan uang, ajukan refund dari menu Transaksi.",
+    );
+    expect(s.ctx.state.voidSheet).not.toBeNull();
+  });
+});
+
+describe("the Manager's decision on this device", () => {
+  it("approves after the password: one cancel ticket on the device that sent the order, the total lowered", async () => {
+    const { order, sari } = await sarisOrder();
+    const requestId = await requestVoid(sari, order);
+    const s = await station(DEMO_PEOPLE.budi, { store: true });
+    s.ctx.actions.rememberMain(order.id);
+    await open(s, order.id);
+    expect(s.root.querySelector(`[data-decide="${requestId}"]`)?.textContent).toContain("Setujui batal");
+    const approving = s.ctx.actions.voidApprove(requestId);
+    await typePassword(DEMO_PEOPLE.budi.password);
+    await approving;
+    const fresh = await s.api.order(order.id);
+    expect(s.ctx.state.orderNotice).toBe(
+      `Batal disetujui. ${CANCEL_PRINTED_TEXT} Total jadi Rp ${Number(fresh.totalAmount).toLocaleString("id-ID")}.`,
+    );
+    expect(fresh.totalAmount).not.toBe(order.totalAmount);
+    expect(cancelPapers(s.plugin)).toHaveLength(1);
+    expect(cancelPapers(s.plugin)[0]).toContain("1x MIE REBUS");
+    expect(s.ctx.state.cancelPrinted.has(requestId)).toBe(true);
+    expect(s.ctx.state.cancelDue.get(order.id)).toBeUndefined();
+  });
+
+  it("rejects with a reason of three letters, and a second decision reads the order again", async () => {
+    const { order, sari } = await sarisOrder();
+    const requestId = await requestVoid(sari, order);
+    const s = await station(DEMO_PEOPLE.budi);
+    await open(s, order.id);
+    const { actions, state } = s.ctx;
+    actions.voidRejectOpen(requestId);
+    actions.voidRejectText(" no ");
+    await actions.voidRejectSubmit();
+    expect(state.voidReject?.reason).toBe(" no ");
+    actions.voidRejectText("Sudah dimasak");
+    const rejecting = actions.voidRejectSubmit();
+    await typePassword(DEMO_PEOPLE.budi.password);
+    await rejecting;
+    expect([state.orderNotice, state.voidReject]).toEqual([VOID_REJECTED_TEXT, null]);
+    expect((await s.api.voidRequests(order.id))[0]).toMatchObject({
+      status: "REJECTED",
+      decisionNote: "Sudah dimasak",
+    });
+    // A stale card decided again: the server's text, and the order read so the card goes.
+    state.current = {
+      ...state.current!,
+      voidRequests: [{ ...state.current!.voidRequests[0]!, status: "PENDING" }],
+    };
+    await actions.voidApprove(requestId);
+    expect(state.error).toBe("Permintaan ini sudah diputus sebelumnya. Layar dimuat ulang.");
+    await vi.waitFor(() => expect(state.current?.voidRequests[0]?.status).toBe("REJECTED"));
+  });
+});
+
+describe("a decision made elsewhere", () => {
+  it.each([
+    ["sent the order, with MAIN-since", true, true, `Batal disetujui Manager. ${CANCEL_PRINTED_TEXT}`, 1],
+    ["sent the order, without MAIN-since", false, true, `Batal disetujui Manager. ${CANCEL_PRINTED_TEXT}`, 1],
+    ["did not send it, with MAIN-since", true, false, MANUAL, 0],
+    ["did not send it, without MAIN-since", false, false, MANUAL, 0],
+  ])("the device that %s: %s", async (_, store, main, notice, papers) => {
+    const { order, sari } = await sarisOrder();
+    const requestId = await requestVoid(sari, order);
+    const s = await station(DEMO_PEOPLE.sari, { store });
+    expect(s.ctx.records.mainSince !== null).toBe(store);
+    if (main) s.ctx.actions.rememberMain(order.id);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await open(s, order.id);
+    await approveElsewhere(requestId);
+    await vi.advanceTimersByTimeAsync(5_000);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(s.ctx.state.orderNotice).toBe(notice));
+    expect(cancelPapers(s.plugin)).toHaveLength(papers);
+    expect(s.root.querySelector("#cancel-due") !== null).toBe(!main);
+    expect(s.ctx.vars.pollTimer).toBeNull();
+  });
+
+  it("prints the offered cancel ticket by hand once; a second device is told it is printed elsewhere", async () => {
+    const { order, sari } = await sarisOrder();
+    const requestId = await requestVoid(sari, order);
+    await approveElsewhere(requestId);
+    const a = await station(DEMO_PEOPLE.sari);
+    await open(a, order.id);
+    expect(a.ctx.state.cancelDue.get(order.id)).toBe(1);
+    const b = await station(DEMO_PEOPLE.dimas);
+    await open(b, order.id);
+    await a.ctx.actions.printCancelNow(requestId);
+    expect(a.ctx.state.orderNotice).toBe(CANCEL_PRINTED_TEXT);
+    await b.ctx.actions.printCancelNow(requestId);
+    expect(b.ctx.state.orderNotice).toBe("Tiket BATAL sudah dicetak di perangkat kasir lain.");
+    expect([cancelPapers(a.plugin).length, cancelPapers(b.plugin).length]).toEqual([1, 0]);
+  });
+
+  it("stops polling when the cashier leaves the order", async () => {
+    const { order, sari } = await sarisOrder();
+    await requestVoid(sari, order);
+    const s = await station(DEMO_PEOPLE.sari);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await open(s, order.id);
+    expect(s.ctx.vars.pollTimer).not.toBeNull();
+    const reads = vi.spyOn(s.api, "voidRequests");
+    s.ctx.go("home");
+    expect(s.ctx.vars.pollTimer).toBeNull();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(reads).not.toHaveBeenCalled();
+  });
+});
+
+describe("a cancel ticket not on paper", () => {
+  it.each([
+    ["no printer service", "none", `${NO_KITCHEN_PRINTER_TEXT}. ${OWED_TEXT}`],
+    ["no kitchen printer set", "unset", QUEUED_TEXT],
+  ] as const)("with %s, the notice says where it waits", async (_, printer, where) => {
+    const { order, sari } = await sarisOrder();
+    const requestId = await requestVoid(sari, order);
+    const s = await station(DEMO_PEOPLE.sari, { printer });
+    s.ctx.actions.rememberMain(order.id);
+    await open(s, order.id);
+    await approveElsewhere(requestId);
+    await s.ctx.actions.afterOrderRefresh(await s.api.order(order.id));
+    const notice = s.ctx.state.orderNotice ?? "";
+    expect(notice.startsWith("Batal disetujui Manager. Tiket BATAL belum tercetak. ")).toBe(true);
+    expect(notice.endsWith(where)).toBe(true);
+    if (printer === "none") expect(notice).not.toContain("antrean");
+  });
+
+  it("is offered again when its ticket could not be built", async () => {
+    const { order, sari } = await sarisOrder();
+    const requestId = await requestVoid(sari, order);
+    await approveElsewhere(requestId);
+    const s = await station(DEMO_PEOPLE.sari);
+    await open(s, order.id);
+    const real = s.ctx.actions.printTicket;
+    s.ctx.actions.printTicket = () => Promise.reject(new Error("Tiket dapur tanpa item"));
+    await s.ctx.actions.printCancelNow(requestId);
+    expect(s.ctx.state.error).toBe("Tiket dapur tanpa item");
+    expect(s.ctx.state.cancelPrinted.has(requestId)).toBe(false);
+    expect(s.root.querySelector(`#cancel-due [data-request="${requestId}"]`)).not.toBeNull();
+    s.ctx.actions.printTicket = real;
+    await s.ctx.actions.printCancelNow(requestId);
+    expect(cancelPapers(s.plugin)).toHaveLength(1);
+  });
+});
+
+describe("the owed-cancel scan", () => {
+  it("counts approved voids not printed here, at most once in ten seconds", async () => {
+    const { order, sari } = await sarisOrder();
+    await approveElsewhere(await requestVoid(sari, order));
+    const s = await station(DEMO_PEOPLE.sari);
+    const reads = vi.spyOn(s.api, "voidRequests");
+    const rows = [{ orderId: order.id, createdAt: order.createdAt }];
+    s.ctx.vars.cancelDueAt = 0;
+    await s.ctx.actions.loadCancelDue(rows);
+    await s.ctx.actions.loadCancelDue(rows);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect([...s.ctx.state.cancelDue]).toEqual([[order.id, 1]]);
+  });
+});
