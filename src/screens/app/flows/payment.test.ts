@@ -302,16 +302,39 @@ describe("QRIS", () => {
     await vi.waitFor(() => expect(d.ctx.state.payFlow?.state.qris).not.toBeNull());
     await d.ctx.waitIdle();
     d.ctx.state.current = await d.api.order(d.order.id);
+    await dev("POST", "/faults", { method: "GET", path: "/payments/*", kind: "drop", phase: "before" });
     d.ctx.actions.checkUncertain();
     await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay-result"));
     await d.ctx.waitIdle();
-    expect(d.ctx.state.payFlow?.state.outcome?.kind).toBe("uncertain");
+    expect(d.ctx.state.payFlow?.state.outcome).toMatchObject({ kind: "uncertain", lastCheck: { ok: false } });
     expect(d.root.querySelector("#new-qr")).toBeNull();
     d.ctx.actions.newQr();
     d.ctx.actions.toCashPay();
     await d.ctx.waitIdle();
     expect(screenOf(d.root)).toBe("pay-result");
     expect((await d.api.order(d.order.id)).payments).toHaveLength(1);
+  });
+});
+
+describe("an uncertain payment checked again", () => {
+  it("goes back to the waiting code once a check gets an answer, and the confirmation settles it once", async () => {
+    const d = await desk();
+    const qris = await d.api.createPayment(
+      { orderId: d.order.id, method: "QRIS", amount: d.order.totalAmount },
+      "cashier-qr-before-restart",
+    );
+    d.ctx.state.current = await d.api.order(d.order.id);
+    expect(d.ctx.state.current.paymentState).toBe("UNCERTAIN");
+    d.ctx.actions.checkUncertain();
+    await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay"));
+    expect(d.ctx.state.payFlow?.state.qris?.id).toBe(qris.id);
+    click(d.root, "#qris-received");
+    click(d.root, "#qris-confirm");
+    await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay-result"));
+    expect(d.ctx.state.payFlow?.state.outcome?.kind).toBe("ok");
+    const ledger = await dev<{ method: string; path: string }[]>("GET", "/ledger");
+    expect(ledger.filter((e) => e.path === `/payments/${qris.id}/settle`)).toHaveLength(1);
+    expect(ledger.filter((e) => e.method === "POST" && e.path === "/payments")).toHaveLength(1);
   });
 });
 

@@ -216,6 +216,20 @@ export function paymentFlow(ctx: AppContext): FlowModule<PaymentActions> {
     })();
   }
 
+  const lastCheckOf = (flow: PayFlow) =>
+    flow.state.outcome?.kind === "uncertain" ? flow.state.outcome.lastCheck : null;
+
+  /**
+   * A check that got an answer while the QR still waits. The wait was uncertain only for want of
+   * an answer: the cashier goes back to the code, the one place where its money is confirmed.
+   * Left on the uncertain result the QR would lapse unconfirmed, and a new one would charge the
+   * customer a second time.
+   */
+  function answeredWaiting(flow: PayFlow, before: { at: string; ok: boolean } | null): boolean {
+    const after = lastCheckOf(flow);
+    return after !== null && after !== before && after.ok && flow.state.qris !== null;
+  }
+
   /** The result's retry roads exist only after a failed payment, never an uncertain one. */
   function failedFlow(): PayFlow | null {
     const flow = state.payFlow;
@@ -284,8 +298,11 @@ export function paymentFlow(ctx: AppContext): FlowModule<PaymentActions> {
       const flow = state.payFlow;
       if (flow === null) return;
       void ctx.run(async () => {
+        const before = lastCheckOf(flow);
         await flow.check();
-        if (state.payFlow === flow && flow.state.outcome?.kind !== "uncertain") await afterFlow();
+        if (state.payFlow !== flow) return;
+        if (answeredWaiting(flow, before)) flow.state.outcome = null;
+        if (flow.state.outcome?.kind !== "uncertain") await afterFlow();
       });
     },
     toOrder: () => {
