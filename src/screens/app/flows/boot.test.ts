@@ -497,12 +497,13 @@ describe("sign-out", () => {
     ]);
   });
 
-  it("without network ends the session here, keeps the old list and says why", async () => {
-    const { ctx, root, api } = await atLogin();
+  it("without network ends the session here, keeps the old list, says why, and sends the logout once back online", async () => {
+    const { ctx, root, api, sent } = await atLogin();
     await typePin(ctx, sari);
     await until(root, "cash-open");
     const list = ctx.state.cashiers;
-    await fault({ path: "/**", kind: "drop", count: 5 });
+    await fault({ method: "POST", path: "/auth/logout", kind: "drop" });
+    await fault({ path: "/cashier-devices/current/cashiers", kind: "drop" });
     await ctx.actions.logout();
     expect([ctx.state.screen, ctx.state.session, api.sessionId(), ctx.state.cashiers]).toEqual([
       "login",
@@ -511,5 +512,10 @@ describe("sign-out", () => {
       list,
     ]);
     expect(root.querySelector("#login-message")?.textContent).toBe(NO_CONNECTION_TEXT);
+    // The server logout waited in memory; the network's return sends it.
+    const logouts = () => sent.filter((line) => line === "POST /auth/logout").length;
+    const before = logouts();
+    window.dispatchEvent(new Event("online"));
+    await vi.waitFor(() => expect(logouts()).toBe(before + 1));
   });
 });
