@@ -328,6 +328,7 @@ describe("an uncertain payment checked again", () => {
     d.ctx.actions.checkUncertain();
     await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay"));
     expect(d.ctx.state.payFlow?.state.qris?.id).toBe(qris.id);
+    expect(d.root.querySelector("svg.k-qr")).not.toBeNull();
     click(d.root, "#qris-received");
     click(d.root, "#qris-confirm");
     await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay-result"));

@@ -143,13 +143,18 @@ export function paymentFlow(ctx: AppContext): FlowModule<PaymentActions> {
     ctx.go("pay-result");
   }
 
+  /** The branch's payment targets and switches, where none are held. */
+  async function readBranch(warungId: string): Promise<void> {
+    if (state.targets === null) state.targets = await deps.api.paymentTargets(warungId);
+    if (state.modules === null) state.modules = await deps.api.modules(warungId);
+  }
+
   function startPay(order: OrderV2 | null = state.current): Promise<void> {
     if (order === null) return Promise.resolve();
     return ctx.run(async () => {
       const session = state.session;
       if (session === null) return;
-      if (state.targets === null) state.targets = await deps.api.paymentTargets(session.warungId);
-      if (state.modules === null) state.modules = await deps.api.modules(session.warungId);
+      await readBranch(session.warungId);
       await ctx.hooks.refreshOrder(await deps.api.order(order.id));
       const current = state.current ?? order;
       const flow = new PayFlow(deps.api, current, clock, flowOptions());
@@ -301,7 +306,11 @@ export function paymentFlow(ctx: AppContext): FlowModule<PaymentActions> {
         const before = lastCheckOf(flow);
         await flow.check();
         if (state.payFlow !== flow) return;
-        if (answeredWaiting(flow, before)) flow.state.outcome = null;
+        if (answeredWaiting(flow, before)) {
+          // The code is drawn from the branch's QRIS payload: a restarted app may not hold it yet.
+          if (state.session !== null) await readBranch(state.session.warungId);
+          flow.state.outcome = null;
+        }
         if (flow.state.outcome?.kind !== "uncertain") await afterFlow();
       });
     },
