@@ -567,6 +567,7 @@ describe("the handover", () => {
     await enter();
     b2.lock.lock();
     expect(ctx.state.count.receiverPin).toBe("");
+    expect((byId("receiver-pin") as HTMLInputElement).value).toBe("");
     expect(ctx.state.count.receiverId).toBe("u2");
   });
 });

@@ -265,7 +265,10 @@ export function cashDayFlow(ctx: AppContext): FlowModule<CashDayActions> {
     watchedLock = lock;
     ctx.vars.cleanups.push(
       lock.subscribe((next) => {
-        if (next.status !== "unlocked") state.count.receiverPin = "";
+        if (next.status === "unlocked" || state.count.receiverPin === "") return;
+        state.count.receiverPin = "";
+        // The field under the lock overlay must not keep it either.
+        ctx.render();
       }),
     );
   }
