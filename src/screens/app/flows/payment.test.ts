@@ -15,6 +15,7 @@ import type { AppContext } from "../context";
 import { createKasirApp, startApp, type KasirApp } from "../kasir-app";
 import { cashierSession, devServerForFile, quietPlatform } from "../test-support/controller-kit";
 import { SARI, WARUNG } from "../../../api/kasir-v2/test-support/devserver-calls";
+import { formatRpAmount } from "../../../domain/money";
 import { NO_PRINTER_TEXT } from "./payment";
 
 const { server, dev } = devServerForFile();
@@ -313,6 +314,31 @@ describe("QRIS", () => {
     await d.ctx.waitIdle();
     expect(screenOf(d.root)).toBe("pay-result");
     expect((await d.api.order(d.order.id)).payments).toHaveLength(1);
+  });
+});
+
+describe("a split whose QR lapsed", () => {
+  it("names the cash it already took on the failed result, and a new QR is only for the rest", async () => {
+    const d = await desk();
+    await toPay(d);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    d.ctx.actions.payTab("SPLIT");
+    const qrisPart = d.ctx.state.payFlow?.state.split[0]?.amountText ?? "";
+    const cashPart = d.ctx.state.payFlow?.state.split[1]?.amountText ?? "";
+    d.ctx.actions.tendered(cashPart);
+    d.ctx.actions.submitPay();
+    await vi.waitFor(() => expect(d.ctx.state.payFlow?.state.qris).not.toBeNull());
+    await vi.waitFor(() => expect(d.ctx.state.busy).toBe(false));
+    await dev("POST", "/clock", { advanceMs: 16 * 60_000 });
+    await vi.advanceTimersByTimeAsync(1500);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay-result"));
+    const cash = `Rp ${cashPart}`;
+    expect(d.root.querySelector("#failed-line")?.textContent).toBe(`Tunai ${cash} sudah diterima.`);
+    expect(d.root.textContent).not.toContain("Tidak ada uang yang masuk");
+    click(d.root, "#new-qr");
+    await vi.waitFor(() => expect(d.root.querySelector("#qris-received")).not.toBeNull());
+    expect(formatRpAmount(d.ctx.state.payFlow?.qrisView?.amount ?? "")).toBe(`Rp ${qrisPart}`);
   });
 });
 
