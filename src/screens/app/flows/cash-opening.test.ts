@@ -114,8 +114,8 @@ describe("the open", () => {
     expect(ctx.state.cashError).toBeNull();
   });
 
-  it("a form edited after an opening that got no answer finds the day opened by that attempt", async () => {
-    const { ctx, root } = await onForm({ autoContinueSeconds: 0 });
+  it("a form edited after an opening that got no answer is refused under the old key, and the next tap finds the day that attempt opened", async () => {
+    const { ctx, root, sent } = await onForm({ autoContinueSeconds: 0 });
     typeInto(root, "#opening-cash", "300000");
     const key = ctx.state.cashOpenKey;
     await file.dev("POST", "/faults", {
@@ -128,10 +128,22 @@ describe("the open", () => {
     await vi.waitFor(() => expect(ctx.state.cashError).not.toBeNull());
 
     typeInto(root, "#opening-cash", "200000");
+    const readsBefore = sent.filter((line) => line.includes("/cash-days/current")).length;
+    tap(root, "#open-cash");
+    await vi.waitFor(() =>
+      expect(ctx.state.cashError).toBe(
+        "Permintaan sebelumnya mungkin sudah tersimpan. Status dimuat ulang dulu; periksa, lalu coba lagi bila perlu.",
+      ),
+    );
+    expect(screenOf(root)).toBe("cash-open");
+    expect(sent.filter((line) => line.includes("/cash-days/current"))).toHaveLength(readsBefore);
+    const renewed = ctx.state.cashOpenKey;
+    expect(renewed).not.toBe(key);
+
     tap(root, "#open-cash");
     await until(root, "cash-already-open");
     expect([ctx.state.cashDay?.openingCash, ctx.state.cashError]).toEqual(["300000.00", null]);
-    expect(ctx.state.cashOpenKey).not.toBe(key);
+    expect(ctx.state.cashOpenKey).not.toBe(renewed);
     const opened = (await file.dev<LedgerEntry[]>("GET", "/ledger")).filter(
       (e) => e.path === "/cash-days/open",
     );
@@ -285,6 +297,16 @@ describe("the form against the last close", () => {
     tap(root, '[data-chip="0"]');
     typeInto(root, "#opening-cash", "150000");
     expect(root.querySelector("#opening-diff")).toBeNull();
+  });
+
+  it.each([
+    ["COUNT_EACH_SHIFT", "Ganti kasir lewat serah terima: uang laci dihitung"],
+    ["COUNT_AT_CLOSE", "Ganti kasir cukup Keluar, lalu kasir berikut login dengan PIN. Tanpa hitung uang."],
+  ])("a branch whose last day counted %s words the change of cashier by it", async (mode, words) => {
+    const { ctx, root } = await scriptedForm(() => ({ data: null }));
+    ctx.state.lastClosed = { ...CLOSED_DAY, mode };
+    ctx.render();
+    expect(root.querySelectorAll(".k-step")[1]?.textContent).toContain(words);
   });
 });
 

@@ -67,12 +67,8 @@ export function cashOpeningFlow(ctx: AppContext): FlowModule<CashOpeningActions>
             if (landOn(await deps.api.currentCashDay(session.warungId))) return;
             throw new Error(ALREADY_OPEN_UNREAD_TEXT);
           }
-          if (isKeyReused(error)) {
-            // An earlier attempt under this key, with another form, may have opened the day: the
-            // refusal's text says the status is read again first, so it is.
-            const day = await deps.api.currentCashDay(session.warungId).catch(() => null);
-            if (day !== null && day.status === "OPEN" && day.isPreviousDay !== true && landOn(day)) return;
-          }
+          // A reused key reads nothing here: under the new key the next tap either opens the day or
+          // is told it is already open, which leads into it.
           throw error;
         }
         state.cashOpenKey = newIdempotencyKey();
