@@ -272,6 +272,20 @@ describe("a decision made elsewhere", () => {
     expect(s.ctx.vars.pollTimer).toBeNull();
   });
 
+  it("says so when the poll finds the request rejected", async () => {
+    const { order, sari } = await sarisOrder();
+    const requestId = await requestVoid(sari, order);
+    const s = await station(DEMO_PEOPLE.sari);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await open(s, order.id);
+    s.ctx.state.orderNotice = VOID_REQUESTED_TEXT;
+    await dev("POST", `/void-requests/${requestId}/reject`, { reason: "Sudah diantar" });
+    await vi.advanceTimersByTimeAsync(5_000);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(s.ctx.state.orderNotice).toBe(VOID_REJECTED_TEXT));
+    expect(s.root.querySelector("#pay-now")?.textContent).toContain("Bayar sekarang");
+  });
+
   it("prints the offered cancel ticket by hand once; a second device is told it is printed elsewhere", async () => {
     const { order, sari } = await sarisOrder();
     const requestId = await requestVoid(sari, order);

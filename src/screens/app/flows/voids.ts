@@ -208,6 +208,9 @@ export function voidFlow(ctx: AppContext): FlowModule<VoidActions> {
     if (fresh.length > 0) {
       lastWhere = where;
       state.orderNotice = `Batal disetujui Manager. ${cancelNotice(kept)}`;
+    } else if (newlyRejected(state.current, order)) {
+      // The notice said the request waits; it waits no more.
+      state.orderNotice = VOID_REJECTED_TEXT;
     }
     state.current = order;
     state.openOrders = state.openOrders.map((row) =>
@@ -563,6 +566,13 @@ export function voidFlow(ctx: AppContext): FlowModule<VoidActions> {
       updateCancelDue,
     },
   };
+}
+
+/** A request the shown order held as pending that the fresh read holds as rejected. */
+function newlyRejected(before: OrderV2 | null, after: OrderV2): boolean {
+  if (before === null || before.id !== after.id) return false;
+  const pending = new Set(before.voidRequests.filter((r) => r.status === "PENDING").map((r) => r.id));
+  return after.voidRequests.some((r) => r.status === "REJECTED" && pending.has(r.id));
 }
 
 function pickRequest(answer: VoidDecisionAnswer): Partial<VoidRequestRecord> {
