@@ -1,7 +1,13 @@
 // The open cash day: the drawer figures of the whole day with the non-cash takings and who is at
 // the till, and the form that records cash taken in or paid out outside sales. The drawer block,
 // the non-cash rows, the per-cashier table and the shift-count note serve the count screens too.
-import type { CashDay, CashMovement, CashMovementType, CashSummary } from "../api/kasir-v2/records";
+import type {
+  CashDay,
+  CashMovement,
+  CashMovementType,
+  CashSummary,
+  DeviceCashier,
+} from "../api/kasir-v2/records";
 import {
   cashierRows,
   expectedCashCents,
@@ -210,6 +216,11 @@ export function toggleNote(on: boolean): HTMLDivElement {
       ),
     ),
   );
+}
+
+/** The other cashiers of the device, by user id: a colleague who shares my name still counts. */
+export function otherCashiers(cashiers: readonly DeviceCashier[], myUserId: string): DeviceCashier[] {
+  return cashiers.filter((c) => c.userId !== myUserId);
 }
 
 export function errorLine(error: string | null | undefined): HTMLDivElement | null {

@@ -1,31 +1,21 @@
-// The end of a cashier's work with the drawer: the count of a daily close or of a handover to the
-// next cashier, the closed day's result, and the change of cashier where no count is taken.
-import type { CashCloseResult, CashDay, CashSummary, DeviceCashier } from "../api/kasir-v2/records";
-import {
-  formatCashFigure,
-  formatSigned,
-  signedCents,
-  unreconciledLabel,
-  unreconciledText,
-  type CountView,
-} from "../domain/kasir-v2/cash-count";
-import { formatDateLong, formatDayMonth } from "../domain/formats";
+// The count of the drawer that ends a cashier's work with it: the daily close, or the handover to
+// the next cashier, who confirms with their own PIN.
+import type { CashDay, CashSummary, DeviceCashier } from "../api/kasir-v2/records";
+import { formatSigned, unreconciledText, type CountView } from "../domain/kasir-v2/cash-count";
+import { formatDateLong } from "../domain/formats";
 import { formatRp } from "../domain/money";
 import {
   cashierTable,
-  clock,
   drawer,
   drawnSwitch,
   errorLine,
-  figure,
-  firstWord,
   LOADING,
   nonCash,
-  toggleNote,
+  otherCashiers,
 } from "./cash-day-screen";
-import { appbar, phoneFrame, tabletFrame } from "./frames";
+import { phoneFrame, tabletFrame } from "./frames";
 import { FIELD_ID } from "./ids";
-import { badge, button, el, icon, message, onlineBadge } from "./kit";
+import { button, el, icon, message, onlineBadge } from "./kit";
 import type { Child } from "./kit";
 import type { FlowProps } from "./screen-props";
 import { backAppbar, checkRow, moneyInput, sec, textArea } from "./widgets";
@@ -71,25 +61,9 @@ export interface CountScreenProps extends FlowProps {
   onReceiver: (userId: string) => void;
 }
 
-export interface ClosedScreenProps extends FlowProps {
-  result: CashCloseResult;
-  summary: CashSummary | null;
-  onDone: () => void;
-}
-
-export interface SwitchScreenProps extends FlowProps {
-  summary: CashSummary | null;
-  openOrders: number;
-  cashiers: readonly DeviceCashier[];
-  myUserId: string;
-  onBack: () => void;
-  onSwitch: () => void;
-}
-
 const NOTE_MIN = 3;
 const PIN = /^[0-9]{6}$/;
 export const CLOSE_SUBMIT = "Tutup kas";
-export const CLOSED_HINT = "Kas besok dibuka kasir pertama";
 
 /** "Rabu, 25 Nov": the long date without its year. */
 function shortDate(props: FlowProps): string {
@@ -103,11 +77,6 @@ function label(text: string, forId?: string, emphasis?: string): HTMLLabelElemen
     text,
     emphasis ? el("em", { class: "k-req" }, emphasis) : null,
   );
-}
-
-/** The other cashiers of the device, by user id: a colleague who shares my name still counts. */
-function others(cashiers: readonly DeviceCashier[], myUserId: string): DeviceCashier[] {
-  return cashiers.filter((c) => c.userId !== myUserId);
 }
 
 // ---- count ----
@@ -269,7 +238,7 @@ function leftBlock(props: CountScreenProps): Child[] {
 }
 
 function receiverBlock(props: CountScreenProps, parts: CountParts): Child[] {
-  const list = others(props.cashiers, props.myUserId);
+  const list = otherCashiers(props.cashiers, props.myUserId);
   const chipRow = el(
     "div",
     { class: "chips", attrs: { role: "group", "aria-label": "Diterima oleh" } },
@@ -492,229 +461,5 @@ export function countScreen(props: CountScreenProps): HTMLDivElement {
     header: backAppbar(title, subtitle, onlineBadge(props.online), props.onBack),
     content: countBlocks(props, parts, true),
     foot: countFoot(props, parts),
-  });
-}
-
-// ---- closed ----
-
-function centsOr(amount: string | null | undefined, fallback: number): number {
-  return amount === null || amount === undefined ? fallback : signedCents(amount);
-}
-
-function closedRows(props: ClosedScreenProps): Child[] {
-  const { result, summary } = props;
-  const diff = centsOr(result.difference, 0);
-  const expected = result.expectedCash === null ? null : signedCents(result.expectedCash);
-  const total =
-    summary === null
-      ? 0
-      : centsOr(summary.cashSales.amount, 0) +
-        signedCents(summary.qris.amount) +
-        signedCents(summary.transfer.amount);
-  return [
-    summary !== null ? figure("Total penjualan", formatCashFigure(total)) : null,
-    figure("Kas seharusnya", expected === null ? "–" : formatCashFigure(expected)),
-    figure("Uang fisik dihitung", formatCashFigure(signedCents(result.countedCash))),
-    el(
-      "div",
-      { class: "kv", id: "close-difference" },
-      el("span", "Selisih"),
-      el(
-        "span",
-        { class: diff === 0 ? "money" : "money err" },
-        diff === 0 ? "tidak ada" : `${diff < 0 ? "kurang" : "lebih"} ${formatRp(Math.abs(diff))}`,
-      ),
-    ),
-    figure("Ditinggal di laci untuk besok", formatCashFigure(signedCents(result.leftInDrawer))),
-  ];
-}
-
-function followUps(props: ClosedScreenProps): Child[] {
-  const { result } = props;
-  const diff = centsOr(result.difference, 0);
-  const unreconciled = result.unreconciledTransfers ?? [];
-  const held = unreconciled.reduce((sum, p) => sum + signedCents(p.amount), 0);
-  return [
-    result.discrepancyCaseId
-      ? el(
-          "div",
-          { class: "tile row k-follow", id: "close-case" },
-          el("span", { class: "k-warn-ic" }, icon("file")),
-          el(
-            "div",
-            { class: "grow" },
-            el("div", { class: "t" }, "Kasus Selisih kas dibuat"),
-            el(
-              "div",
-              { class: "t2" },
-              `${diff < 0 ? "Kurang" : "Lebih"} ${formatRp(Math.abs(diff))} · menunggu Manager`,
-            ),
-          ),
-        )
-      : null,
-    unreconciled.length > 0
-      ? el(
-          "div",
-          { class: "tile row k-follow", id: "close-unreconciled" },
-          el("span", { class: "k-warn-ic" }, icon("bank")),
-          el(
-            "div",
-            { class: "grow" },
-            el("div", { class: "t" }, `${unreconciledLabel(unreconciled)} belum dicocokkan`),
-            el("div", { class: "t2" }, `${formatCashFigure(held)} · menunggu Manager`),
-          ),
-        )
-      : null,
-  ];
-}
-
-export function closedScreen(props: ClosedScreenProps): HTMLDivElement {
-  const { result, summary } = props;
-  const day = result.cashDay;
-  const count = summary === null ? 0 : summary.byCashier.reduce((n, row) => n + row.transactionCount, 0);
-  const head = el(
-    "div",
-    { class: "k-res col gap-8" },
-    el("div", { class: "big ok" }, icon("check", "l")),
-    badge("ok", `Tersimpan di sistem · ${day.closedAt ? clock(props, day.closedAt) : ""}`),
-    el("h2", `Kas harian ${formatDayMonth(day.openedAt, props.timeZone)} ditutup`),
-    el(
-      "p",
-      `Ditutup ${firstWord(day.closedBy?.name)} · dibuka ${firstWord(day.openedBy?.name)} ${clock(props, day.openedAt)} · ${count} transaksi`,
-    ),
-  );
-  const rows = el("div", { class: "col gap-8 k-closed-rows" }, closedRows(props));
-  const done = button("cta", props.onDone, el("span", "Selesai & keluar"), el("span", { class: "sub" }, "›"));
-  done.id = "close-done";
-  const foot = el(
-    "div",
-    { class: "foot col gap-8" },
-    done,
-    el("div", { class: "t3 k-center-note" }, CLOSED_HINT),
-  );
-  const subtitle = `${formatDateLong(day.openedAt, props.timeZone)} · ${props.branchName}`;
-  if (props.layout === "tablet") {
-    return tabletFrame({
-      title: "Kas ditutup",
-      subtitle,
-      right: [onlineBadge(props.online)],
-      columns: [
-        el("section", { class: "tpane grow k-center" }, head, rows),
-        el(
-          "section",
-          { class: "tpane side" },
-          el("h2", "Ringkasan per kasir"),
-          summary !== null ? cashierTable(props, summary) : null,
-          sec("Tindak lanjut Manager Cabang"),
-          followUps(props),
-          foot,
-        ),
-      ],
-      nav: props.nav,
-    });
-  }
-  return phoneFrame({
-    header: appbar("Kas ditutup", subtitle, onlineBadge(props.online)),
-    content: [
-      head,
-      rows,
-      ...followUps(props),
-      summary !== null ? el("div", { class: "tile" }, cashierTable(props, summary)) : null,
-    ],
-    foot,
-  });
-}
-
-// ---- change of cashier without a count ----
-
-const STEPS: ReadonlyArray<readonly [string, string]> = [
-  ["Keluar", " dari kasir ini. Pesanan terbuka tidak hilang."],
-  ["Kasir berikut", " memilih namanya di layar login."],
-  ["Masukkan PIN", " sendiri. Transaksi tercatat atas namanya."],
-];
-
-export function switchScreen(props: SwitchScreenProps): HTMLDivElement {
-  const mine = props.me.displayName;
-  const entry = props.summary?.byCashier.filter((e) => e.to === null).at(-1) ?? null;
-  const subtitle = `${mine} · masuk ${entry ? `${clock(props, entry.from)} – ${clock(props, new Date(props.now).toISOString())}` : ""}`;
-  const refunds = centsOr(entry?.cashRefundAmount, 0);
-  const head = el(
-    "div",
-    { class: "col gap-8 k-switch-head" },
-    el("span", { class: "k-pri-ic" }, icon("swap", "l")),
-    el("h2", "Ganti kasir?"),
-    el("p", `${mine} keluar dari kasir ini. Kasir berikut cukup login dengan nama & PIN sendiri.`),
-  );
-  const myDay = el(
-    "div",
-    { class: "tile col gap-8" },
-    el("div", { class: "sec" }, `Ringkasan ${mine} hari ini`),
-    figure("Transaksi", String(entry?.transactionCount ?? 0)),
-    figure("Penjualan tunai", formatCashFigure(centsOr(entry?.cashAmount, 0))),
-    figure("QRIS & transfer", formatCashFigure(centsOr(entry?.nonCashAmount, 0))),
-    figure("Refund tunai", formatSigned(-refunds), refunds > 0),
-  );
-  const openLine = el(
-    "div",
-    { class: "row gap-8 t2" },
-    icon("info", "s"),
-    `${props.openOrders} pesanan terbuka tetap ada dan bisa dilanjutkan kasir berikut.`,
-  );
-  const go = button(
-    "btn2 red w-full",
-    props.busy ? null : props.onSwitch,
-    icon("doorOut"),
-    "Keluar & ganti kasir",
-  );
-  go.id = "switch-go";
-  const foot = el(
-    "div",
-    { class: "foot col gap-8" },
-    go,
-    el("div", { class: "t3 k-center-note" }, "Tanpa hitung uang · lalu layar login PIN"),
-  );
-  if (props.layout === "tablet") {
-    const next = others(props.cashiers, props.myUserId).slice(0, 3);
-    return tabletFrame({
-      title: "Ganti kasir",
-      subtitle,
-      right: [onlineBadge(props.online)],
-      columns: [
-        el("section", { class: "tpane grow" }, head, myDay),
-        el(
-          "section",
-          { class: "tpane side" },
-          el("h2", "Langkah ganti kasir"),
-          el(
-            "ol",
-            { class: "col gap-8 k-steps" },
-            STEPS.map(([bold, rest]) => el("li", el("b", bold), rest)),
-          ),
-          sec(`Kasir berikut di ${props.branchName}`),
-          el(
-            "div",
-            { class: "col gap-8 k-next" },
-            next.map((c) =>
-              el(
-                "div",
-                { class: "row gap-8", attrs: { "data-user": c.userId } },
-                el("div", { class: "k-av" }, c.initials),
-                el("span", c.displayName),
-              ),
-            ),
-          ),
-          toggleNote(false),
-          openLine,
-          errorLine(props.error),
-          foot,
-        ),
-      ],
-      nav: props.nav,
-    });
-  }
-  return phoneFrame({
-    header: backAppbar("Ganti kasir", subtitle, onlineBadge(props.online), props.onBack),
-    content: [head, myDay, toggleNote(false), openLine, errorLine(props.error)],
-    foot,
   });
 }
