@@ -44,12 +44,12 @@ describe("the shipped page", () => {
         sheets: Array.from(document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]")).map(
           (l) => `${l.getAttribute("href")}${l.disabled ? " off" : ""}`,
         ),
-        placeholder: root?.querySelector("[data-placeholder]")?.getAttribute("data-placeholder"),
+        pairing: root?.querySelector("#k00-pair") !== null,
       };
     });
     expect(facts.screens[0]).toEqual(["boot", "Memuat…"]);
     expect(facts.screens.at(-1)?.[0]).toBe("device-pair");
-    expect(facts).toMatchObject({ locked: "false", layout: "phone", ui: "v2", placeholder: "device-pair" });
+    expect(facts).toMatchObject({ locked: "false", layout: "phone", ui: "v2", pairing: true });
     expect(facts.sheets).toEqual(["styles/kasir-v1.css off", "styles/kasir-v2.css"]);
     expect(await browser.violations()).toEqual([]);
     expect(browser.foreign).toEqual([]);
