@@ -1,0 +1,365 @@
+// @vitest-environment happy-dom
+// Selling offline as a cashier meets it: the controller on a page root, the real API client
+// against the development server on loopback, the menu kept at sign-in, a real offline queue
+// that syncs over HTTP, and a printer service over a recording driver.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DEMO_PEOPLE } from "../../../../devserver/core/seed";
+import type { HttpKasirApi } from "../../../api/kasir-v2/kasir-api";
+import type { PrinterConfig } from "../../../contracts";
+import { DEFAULT_OFFLINE_LIMITS, type OfflineSale } from "../../../domain/kasir-v2/offline-sale";
+import { LocalOfflineQueue } from "../../../offline/offline-queue";
+import { HttpOfflineSyncSender } from "../../../offline/offline-sync-sender";
+import { MemoryStore } from "../../../platform/durable-store";
+import { DualPrinterService } from "../../../printer/dual-printer-service";
+import type { PrinterDriver } from "../../../printer/drivers";
+import { decodeEscPos, renderPlainText } from "../../../printer/escpos-decode";
+import { PrintTemplateError } from "../../../printer/template-forms";
+import type { AppContext } from "../context";
+import type { KasirApp } from "../kasir-app";
+import { devServerForFile, quietPlatform } from "../test-support/controller-kit";
+import { deviceApi, mount, signInOver, tap, typeInto, until } from "../test-support/signed-in";
+import { OFFLINE_NO_PRINTER_TEXT } from "./offline-sale";
+
+const file = devServerForFile();
+const HOUR = 3600_000;
+
+let app: KasirApp | null = null;
+
+afterEach(() => {
+  app?.dispose();
+  app = null;
+});
+
+/** Records the paper; refuses the kitchen role's writes on demand. */
+class RecordingDriver implements PrinterDriver {
+  writes: { role: string; bytes: Uint8Array }[] = [];
+  kitchenDown = false;
+  async connect(): Promise<void> {}
+  async isConnected(): Promise<boolean> {
+    return true;
+  }
+  async write(config: PrinterConfig, data: Uint8Array): Promise<void> {
+    if (this.kitchenDown && config.role === "kitchen") throw new Error("Printer dapur mati");
+    this.writes.push({ role: config.role, bytes: data });
+  }
+  async disconnect(): Promise<void> {}
+  paper(role: string): string[] {
+    return this.writes.filter((w) => w.role === role).map((w) => renderPlainText(decodeEscPos(w.bytes), 32));
+  }
+}
+
+/** A store that can be told to refuse every write. */
+class FlakyStore extends MemoryStore {
+  refuse = false;
+  override async set(key: string, value: string): Promise<void> {
+    if (this.refuse) throw new Error("penyimpanan penuh");
+    await super.set(key, value);
+  }
+}
+
+const printerConfig = (role: "kitchen" | "customer"): PrinterConfig => ({
+  role,
+  name: role === "kitchen" ? "Dapur" : "Kasir depan",
+  connection: "mock",
+  address: "sim",
+  paperMm: 58,
+});
+
+interface Desk {
+  ctx: AppContext;
+  root: HTMLElement;
+  api: HttpKasirApi;
+  queue: LocalOfflineQueue;
+  driver: RecordingDriver;
+  printStore: FlakyStore;
+  clock: { ms: number };
+  setOnline(online: boolean): void;
+}
+
+/**
+ * A paired phone with Sari signed in and the cash day open, the menu kept while online, then
+ * taken off the network, with a takeaway of two Nasi Goreng Spesial (Rp 56.000) on the review.
+ */
+async function offlineDesk(options: { printer?: boolean } = {}): Promise<Desk> {
+  const { api } = await deviceApi(file);
+  const clock = { ms: Date.now() };
+  let online = true;
+  const driver = new RecordingDriver();
+  const printStore = new FlakyStore();
+  let printer: DualPrinterService | null = null;
+  if (options.printer !== false) {
+    printer = await DualPrinterService.open({ warungId: "w", drivers: { mock: driver }, store: printStore });
+    await printer.configure("kitchen", printerConfig("kitchen"));
+    await printer.configure("customer", printerConfig("customer"));
+  }
+  const {
+    ctx,
+    root,
+    app: started,
+  } = mount(api, {
+    mainTicketStore: new MemoryStore(),
+    now: () => clock.ms,
+    platform: quietPlatform({ isOnline: () => online }),
+  });
+  app = started;
+  await until(root, "login");
+  const session = await signInOver(api, DEMO_PEOPLE.sari);
+  const queue = await LocalOfflineQueue.open({
+    warungId: session.warungId,
+    store: new MemoryStore(),
+    sender: new HttpOfflineSyncSender(api),
+  });
+  Object.assign(ctx.services, { printer, offline: queue });
+  ctx.state.session = session;
+  ctx.state.cashDay = await api.openCashDay(
+    { warungId: session.warungId, openingCash: "100000.00" },
+    `open-${Math.random()}`,
+  );
+  // A device record without limits of its own: the session's defaults hold.
+  Object.assign(ctx.state.off, DEFAULT_OFFLINE_LIMITS);
+  clock.ms = Date.now() + 1000;
+  await ctx.actions.prefetchMenuCache();
+  const setOnline = (next: boolean) => {
+    online = next;
+    window.dispatchEvent(new Event(next ? "online" : "offline"));
+  };
+  setOnline(false);
+  ctx.actions.newOrder();
+  await vi.waitFor(() => expect(ctx.state.menu.length).toBeGreaterThan(0));
+  ctx.actions.service("TAKEAWAY");
+  const nasi = ctx.state.menu.find((m) => m.name === "Nasi Goreng Spesial")!;
+  ctx.actions.add(nasi);
+  ctx.actions.add(nasi);
+  ctx.actions.review();
+  ctx.actions.send();
+  await until(root, "offline-pay");
+  return { ctx, root, api, queue, driver, printStore, clock, setOnline };
+}
+
+async function pay(d: Desk, cash: string): Promise<void> {
+  typeInto(d.root, "#offline-tendered", cash);
+  d.ctx.actions.offlinePay();
+  await d.ctx.waitIdle();
+}
+
+/** Queues a sale of this session as an earlier one would have been: one Nasi Goreng Spesial. */
+async function queueEarlier(d: Desk, seq: number, createdAt: string): Promise<void> {
+  const result = await d.queue.enqueue(earlierSale(d, seq, createdAt));
+  if (!result.ok) throw new Error(result.error);
+}
+
+function earlierSale(d: Desk, seq: number, createdAt: string): OfflineSale {
+  const number = `OFF-${String(seq).padStart(3, "0")}`;
+  const nasi = d.ctx.state.menu.find((m) => m.name === "Nasi Goreng Spesial")!;
+  return {
+    warungId: d.ctx.state.session!.warungId,
+    cashierUserId: d.ctx.state.session!.userId,
+    sessionId: d.api.sessionId()!,
+    method: "CASH",
+    place: { tableName: null, queueNumber: number, serviceType: "TAKEAWAY" },
+    items: [{ productId: nasi.productId, quantity: "1", note: null }],
+    totalCents: 2_800_000,
+    tenderedCents: 2_800_000,
+    label: `#${number} · Takeaway`,
+    createdAt,
+    offlineSeq: seq,
+    offlineNumber: number,
+  };
+}
+
+describe("an offline cash sale", () => {
+  it("is kept on the phone before its ticket and receipt print, then sent once when the network returns", async () => {
+    const d = await offlineDesk();
+    expect(d.root.querySelector("#offline-banner")?.textContent).toBe("Mode offline · jual tunai tetap bisa");
+    await pay(d, "60.000");
+
+    expect(d.root.getAttribute("data-screen")).toBe("offline-done");
+    const done = d.root.querySelector("#offline-done")!.textContent;
+    expect(done).toContain("#OFF-001 · Takeaway · Rp 56.000 tunai.");
+    expect(done).toContain("KembalianRp 4.000");
+    expect(d.root.querySelector("#offline-banner")?.textContent).toBe(
+      "Mode offline · 1 transaksi menunggu dikirim",
+    );
+    const [kitchen] = d.driver.paper("kitchen");
+    const [receipt] = d.driver.paper("customer");
+    expect(kitchen).toContain("OFF-001");
+    expect(kitchen).toContain("OFFLINE");
+    expect(receipt).toContain("OFF-001");
+    const [entry] = d.queue.list();
+    expect(entry!.sale).toMatchObject({
+      offlineSeq: 1,
+      offlineNumber: "OFF-001",
+      totalCents: 5_600_000,
+      tenderedCents: 6_000_000,
+      printed: { kitchen: true, receipt: true },
+    });
+    // The cart is sold: a new order starts empty under a new reference.
+    expect(d.ctx.state.draft).toEqual([]);
+
+    d.setOnline(true);
+    await vi.waitFor(() => expect(d.queue.list()[0]!.status).toBe("synced"));
+    const booked = await file.dev<{ key: string }[]>("GET", `/ledger?key=${entry!.keys.order}`);
+    expect(booked).toHaveLength(1);
+  });
+
+  it.each<[string, (d: Desk) => Promise<void> | void, string, string]>([
+    ["an empty cash field", () => undefined, "", "Masukkan uang yang diterima."],
+    ["too little cash", () => undefined, "50.000", "Uang diterima kurang dari total."],
+    [
+      "a menu kept 24 hours and one minute ago",
+      (d) => {
+        d.clock.ms += 24 * HOUR + 60_000;
+      },
+      "60.000",
+      "Menu tersimpan sudah lebih dari 24 jam. Sambungkan internet sekali untuk memuat menu terbaru.",
+    ],
+    [
+      "a menu read before the cash day opened",
+      (d) => {
+        d.ctx.state.off.menuAt = new Date(Date.parse(d.ctx.state.cashDay!.openedAt) - 60_000).toISOString();
+      },
+      "60.000",
+      "Menu tersimpan berasal dari sebelum kas hari ini dibuka. Sambungkan internet sekali untuk memuat menu terbaru.",
+    ],
+    [
+      "300 sales of this session waiting",
+      async (d) => {
+        for (let seq = 1; seq <= 300; seq += 1) {
+          await queueEarlier(d, seq, new Date(d.clock.ms - 60_000).toISOString());
+        }
+      },
+      "60.000",
+      "Batas penjualan offline tercapai (300 transaksi per sesi). Sambungkan HP ke internet dulu.",
+    ],
+    [
+      "the session's first offline sale more than 8 hours ago",
+      async (d) => {
+        await queueEarlier(d, 1, new Date(d.clock.ms).toISOString());
+        d.clock.ms += 8 * HOUR + 60_000;
+      },
+      "60.000",
+      "Batas mode offline tercapai (8 jam per sesi). Sambungkan HP ke internet dulu.",
+    ],
+    [
+      "a cart line sold out in the kept menu",
+      (d) => {
+        d.ctx.state.menu = d.ctx.state.menu.map((m) =>
+          m.name === "Nasi Goreng Spesial" ? { ...m, soldOut: true } : m,
+        );
+      },
+      "60.000",
+      "Nasi Goreng Spesial sedang habis.",
+    ],
+  ])("is refused with %s before any number is used", async (_, setup, cash, text) => {
+    const d = await offlineDesk();
+    await setup(d);
+    const before = await d.queue.health();
+    const queued = d.queue.list().length;
+    await pay(d, cash);
+
+    expect(d.root.getAttribute("data-screen")).toBe("offline-pay");
+    expect(d.root.querySelector(".msg.danger")?.textContent).toBe(text);
+    expect(d.queue.list()).toHaveLength(queued);
+    expect((await d.queue.health()).highestSeq).toBe(before.highestSeq);
+    expect(d.ctx.state.draft).toHaveLength(1);
+  });
+});
+
+describe("what the done screen says of the paper", () => {
+  it.each<[string, (d: Desk) => void, string, { kitchen: boolean; receipt: boolean }]>([
+    [
+      "a kitchen ticket that waits in the queue",
+      (d) => {
+        d.driver.kitchenDown = true;
+      },
+      'Printer dapur mati. Dokumen masuk antrean "Belum tercetak".',
+      { kitchen: false, receipt: true },
+    ],
+    [
+      // Saying it waits in "Belum tercetak" would send the cashier to look for it there.
+      "a kitchen ticket that the queue could not keep",
+      (d) => {
+        d.driver.kitchenDown = true;
+        d.printStore.refuse = true;
+      },
+      'Printer dapur mati. Dokumen tidak dapat disimpan ke antrean: penyimpanan penuh. Tiket dapur tidak masuk antrean "Belum tercetak".',
+      { kitchen: false, receipt: true },
+    ],
+  ])("with %s", async (_, setup, problem, printed) => {
+    const d = await offlineDesk();
+    setup(d);
+    await pay(d, "60.000");
+
+    expect(d.root.getAttribute("data-screen")).toBe("offline-done");
+    expect(d.root.querySelector("#offline-done .msg.warn")?.textContent).toBe(problem);
+    expect(d.queue.list()[0]!.sale.printed).toEqual(printed);
+    expect(d.driver.paper("customer")).toHaveLength(1);
+  });
+
+  it("without a printer service says nothing printed", async () => {
+    const d = await offlineDesk({ printer: false });
+    await pay(d, "60.000");
+    expect(d.root.querySelector("#offline-done .msg.warn")?.textContent).toBe(OFFLINE_NO_PRINTER_TEXT);
+    expect(d.queue.list()[0]!.sale.printed).toEqual({ kitchen: false, receipt: false });
+  });
+
+  it("moves on once the sale is queued, even when printing throws, and never sells the cart twice", async () => {
+    const d = await offlineDesk();
+    const printer = d.ctx.services.printer!;
+    vi.spyOn(printer, "printKitchenTicket").mockRejectedValue(
+      new PrintTemplateError("Baris terlalu panjang"),
+    );
+    await pay(d, "60.000");
+
+    expect(d.root.getAttribute("data-screen")).toBe("offline-done");
+    expect(d.root.querySelector("#offline-done .msg.warn")?.textContent).toContain("Baris terlalu panjang");
+    expect(d.queue.list()).toHaveLength(1);
+    // The screen holds no pay button any more; a late second call finds nothing to sell.
+    expect(d.root.querySelector("#offline-pay")).toBeNull();
+    await d.ctx.actions.offlinePay();
+    expect(d.queue.list()).toHaveLength(1);
+  });
+});
+
+describe("the connection screen", () => {
+  it.each([
+    ["one that books a sale ends the offline mode the server caused", true, false],
+    ["one that books nothing leaves it", false, true],
+  ])("'Coba sinkron sekarang': %s", async (_, withSale, stillDown) => {
+    const d = await offlineDesk();
+    if (withSale) await pay(d, "60.000");
+    // The platform has a network again, but the server went unanswered since.
+    d.setOnline(true);
+    await vi.waitFor(() => expect(d.queue.summary().waitingCount).toBe(0));
+    if (withSale) {
+      await queueEarlier(d, 2, new Date().toISOString());
+    }
+    d.ctx.state.off.serverDown = true;
+    d.ctx.actions.offlineQueue?.();
+    expect(d.root.querySelector("#offline-waiting")?.textContent).toBe(`${withSale ? 1 : 0} transaksi`);
+    tap(d.root, "#offline-sync-now");
+    await d.ctx.waitIdle();
+
+    expect(d.ctx.state.off.serverDown).toBe(stillDown);
+    expect(d.root.querySelector("#offline-waiting")?.textContent).toBe("0 transaksi");
+  });
+
+  it("retries a refused sale with 'Coba lagi' and redraws its row", async () => {
+    const d = await offlineDesk();
+    await file.dev("POST", "/faults", {
+      path: "/offline-sales/sync",
+      kind: "status",
+      status: 422,
+      code: "SESSION_MISMATCH",
+      message: "Sesi tidak cocok",
+    });
+    await pay(d, "60.000");
+    d.setOnline(true);
+    await vi.waitFor(() => expect(d.queue.list()[0]!.status).toBe("failed"));
+    d.ctx.actions.offlineQueue?.();
+    const row = () => d.root.querySelector("#offline-queue [data-client]")!;
+    expect(row().querySelector(".badge.danger")?.textContent).toBe("Gagal 1×");
+    row().querySelector<HTMLButtonElement>("button")!.click();
+    await vi.waitFor(() => expect(row().querySelector(".badge")?.textContent).toBe("Terkirim"));
+  });
+});
