@@ -112,9 +112,9 @@ describe.each(["phone", "tablet"] as const)("cash on the %s", (layout) => {
   });
 });
 
-describe("receipt on the customer printer", () => {
+describe.each(["phone", "tablet"] as const)("receipt on the customer printer, %s", (layout) => {
   it("prints one receipt with the change, and a reprint says it is a copy", async () => {
-    const app = await orderToPay();
+    const app = await orderToPay(layout);
     await app.configurePrinter("customer");
     await typeCash("50000");
     await finish();
@@ -130,9 +130,9 @@ describe("receipt on the customer printer", () => {
   });
 });
 
-describe("QRIS, transfer and split", () => {
+describe.each(["phone", "tablet"] as const)("QRIS, transfer and split, %s", (layout) => {
   it("shows the branch's QRIS code, and settles once the cashier confirms the money", async () => {
-    const app = await orderToPay();
+    const app = await orderToPay(layout);
     await tap('[data-method="QRIS"]');
     await tap("#pay-submit");
     await app.page.waitForSelector(`${ROOT} #qris-received`);
@@ -144,7 +144,7 @@ describe("QRIS, transfer and split", () => {
   });
 
   it("takes a transfer only once its tick is set", async () => {
-    const app = await orderToPay();
+    const app = await orderToPay(layout);
     await tap('[data-method="TRANSFER"]');
     expect(await app.page.isDisabled(`${ROOT} #pay-submit`)).toBe(true);
     await tap("#transfer-confirmed");
@@ -154,7 +154,7 @@ describe("QRIS, transfer and split", () => {
   });
 
   it("settles both parts of a split of cash and QRIS", async () => {
-    const app = await orderToPay();
+    const app = await orderToPay(layout);
     await tap('[data-method="SPLIT"]');
     // The proposal: the larger half by QRIS, the rest in cash (Rp 15.400 of Rp 30.800).
     await typeCash("20000");
