@@ -347,7 +347,7 @@ export function payButton(p: OrdersScreenProps, order: OrderV2): HTMLElement {
       waiting ? "cta off" : "cta",
       waiting ? null : p.onPay,
       el("span", waiting ? VOID_WAIT_TITLE : "Bayar sekarang"),
-      el("span", { class: "sub" }, `${formatRpAmount(order.totalAmount)} ›`),
+      el("span", { class: "sub k-nowrap" }, `${formatRpAmount(order.totalAmount)} ›`),
     );
   }
   node.id = "pay-now";
@@ -434,7 +434,7 @@ export function voidDialog(p: OrdersScreenProps, order: OrderV2, sheet: VoidShee
           el(
             "span",
             "Setelah Manager menyetujui, tiket ",
-            el("b", "BATAL"),
+            el("strong", "BATAL"),
             ` tercetak di dapur dan total jadi ${formatRp(totalAfterVoidCents(order, sheet.selected))}.`,
           ),
         )
