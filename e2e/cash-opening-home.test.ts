@@ -26,10 +26,16 @@ async function phone(options: Parameters<typeof startApp>[0]): Promise<AppHarnes
   return h;
 }
 
-/** Sari sells one Nasi Goreng Spesial for cash on another paired device, over the API. */
-async function saleElsewhere(first: AppHarness, deviceToken: string): Promise<void> {
+/** Sari signed in over the API on another paired device. */
+async function sariElsewhere(first: AppHarness, deviceToken: string): Promise<HttpKasirApi> {
   const api = new HttpKasirApi(new HttpClient(first.server.apiBaseUrl), deviceToken);
   await api.pinLogin(PEOPLE.sari.id, PEOPLE.sari.pin);
+  return api;
+}
+
+/** Sari sells one Nasi Goreng Spesial for cash on another paired device, over the API. */
+async function saleElsewhere(first: AppHarness, deviceToken: string): Promise<void> {
+  const api = await sariElsewhere(first, deviceToken);
   const order = await api.createOrder(
     {
       warungId: DEMO_WARUNG_ID,
@@ -69,7 +75,14 @@ describe("opening the cash day and the home behind it", () => {
   it("opens with a counted float, lands on the server's figures, and follows a sale made on another phone", async () => {
     const h = await phone({ layout: "tablet" });
     await h.pair();
-    await h.toHome(PEOPLE.sari, 300000);
+    expect(await h.signIn(PEOPLE.sari)).toBe("cash-open");
+    // Rp 300.000 counted as 4 × Rp 50.000 and 5 × Rp 20.000, the rest in coins.
+    await h.page.fill("#app #opening-cash", "300000");
+    await h.page.fill("#app #den-0", "4");
+    await h.page.fill("#app #den-1", "5");
+    expect(await text(h, "#den-rest")).toBe("Rp 0");
+    await h.page.click("#app #open-cash");
+    await h.page.waitForSelector('#app[data-screen="home"]');
 
     expect(await text(h, ".k-hero-v")).toBe("Rp 0");
     expect(await text(h, tileValue("expected-cash"))).toBe("Rp 300.000");
@@ -81,6 +94,12 @@ describe("opening the cash day and the home behind it", () => {
     const second = await phone({ layout: "phone", server: h.server });
     const paired = await second.pair();
     await second.toHome(PEOPLE.dimas);
+
+    const day = await (await sariElsewhere(h, paired.deviceToken)).currentCashDay(DEMO_WARUNG_ID);
+    expect((day as unknown as { denominations?: unknown }).denominations).toEqual([
+      { value: "50000.00", count: 4 },
+      { value: "20000.00", count: 5 },
+    ]);
 
     await saleElsewhere(h, paired.deviceToken);
     await h.page.waitForFunction(
