@@ -308,6 +308,16 @@ describe("the form against the last close", () => {
     ctx.render();
     expect(root.querySelectorAll(".k-step")[1]?.textContent).toContain(words);
   });
+
+  it.each([
+    ["COUNT_EACH_SHIFT", "Ganti kasir lewat serah terima di Shift & Kas"],
+    ["COUNT_AT_CLOSE", "Tanpa hitung uang. Kasir berikut masuk dengan PIN-nya sendiri."],
+  ])("the profile over an open day that counts %s words the change of cashier by it", async (mode, words) => {
+    const { ctx, root } = await scriptedForm(() => ({ data: null }));
+    ctx.state.cashDay = { ...CLOSED_DAY, status: "OPEN", closedAt: null, closedBy: null, mode };
+    ctx.go("profile");
+    expect(root.querySelector("#logout")?.nextElementSibling?.textContent).toContain(words);
+  });
 });
 
 describe("a closed day", () => {
