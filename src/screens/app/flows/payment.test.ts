@@ -285,7 +285,8 @@ describe("QRIS", () => {
     d.ctx.actions.payTab("QRIS");
     d.ctx.actions.submitPay();
     await vi.waitFor(() => expect(d.ctx.state.payFlow?.state.qris).not.toBeNull());
-    await d.ctx.waitIdle();
+    // The fake timers would hold the idle wait's own steps: the busy state is watched instead.
+    await vi.waitFor(() => expect(d.ctx.state.busy).toBe(false));
     // The money arrives as another device confirms it; the watch finds the payment settled.
     const qris = d.ctx.state.payFlow?.state.qris;
     await d.api.settlePayment(qris?.id ?? "", "cashier-other-device-confirm");
