@@ -321,8 +321,11 @@ describe("the close", () => {
   });
 });
 
-/** A cash day and its figures on a scripted server; `close` answers the close. */
-function scriptedTill(close: (request: ScriptedRequest) => ScriptedAnswer) {
+/** A cash day and its figures on a scripted server; `close` answers the close, `rest` the others. */
+function scriptedTill(
+  close: (request: ScriptedRequest) => ScriptedAnswer,
+  rest: (request: ScriptedRequest) => ScriptedAnswer | undefined = () => undefined,
+) {
   const day = {
     id: "day-1",
     status: "OPEN",
@@ -348,7 +351,7 @@ function scriptedTill(close: (request: ScriptedRequest) => ScriptedAnswer) {
     if (request.path === "/cash-days/day-1/summary") return { data: figures };
     if (request.path === "/cashier/home") return { data: { awaitingPayment: [] } };
     if (request.path === "/cash-days/day-1/close") return close(request);
-    return { status: 404, error: { code: "NOT_FOUND" } };
+    return rest(request) ?? { status: 404, error: { code: "NOT_FOUND" } };
   });
 }
 
@@ -430,6 +433,59 @@ describe("a close the server refuses", () => {
     await ctx.actions.submitClose();
     const [first, second] = closes();
     expect(keyOf(second)).toBe(keyOf(first));
+  });
+});
+
+describe("the state check after an unanswered save", () => {
+  it("reads the list's times as instants: an identical entry older than the attempt, written with the branch's offset, is not it", async () => {
+    const local = (ms: number) => new Date(ms + 7 * 3600_000).toISOString().replace("Z", "+07:00");
+    const older = {
+      id: "m0",
+      type: "CASH_OUT",
+      amount: "50000.00",
+      reason: "Beli gas",
+      occurredAt: local(Date.now() - 2 * 3600_000),
+      documentNumber: "KK-20261228-001",
+    };
+    let posts = 0;
+    const { api, requests } = scriptedTill(
+      () => CLOSED,
+      (request) => {
+        if (request.path.endsWith("/cash-movement-types"))
+          return { data: [{ id: "t-out", name: "Beli bahan", direction: "OUT" }] };
+        if (request.path !== "/cash-days/day-1/cash-movements") return undefined;
+        if (request.method === "GET") return { data: [older] };
+        if (posts++ === 0) return { status: 503, error: { code: "UNAVAILABLE" } };
+        const body = request.body as { amount: string; reason: string };
+        return {
+          data: {
+            ...older,
+            id: "m1",
+            ...body,
+            occurredAt: local(Date.now()),
+            documentNumber: "KK-20261228-002",
+          },
+        };
+      },
+    );
+    const ctx = await openApp(api);
+    ctx.state.session = cashierSession({ permissions: ["cash_day.operate"] });
+    ctx.actions.navigate("cash");
+    await vi.waitFor(() => expect(byId("expected-cash")).not.toBeNull());
+    await typeMovement(ctx, "50000", "Beli gas");
+    await ctx.actions.moveSave();
+    ctx.actions.moveAmount("60000");
+    await ctx.actions.moveSave();
+
+    const [first, second] = requests.filter(
+      (r) => r.method === "POST" && r.path === "/cash-days/day-1/cash-movements",
+    );
+    expect(second).toBeDefined();
+    expect(keyOf(second)).not.toBe(keyOf(first));
+    expect((second?.body as { clientReference: string }).clientReference).toBe(
+      (first?.body as { clientReference: string }).clientReference,
+    );
+    expect(shown("move-saved")).toBe("KK-20261228-002 tersimpan · keluar Rp 60.000");
   });
 });
 

@@ -15,7 +15,6 @@ import {
   leftInDrawerView,
   mayCloseCashDay,
   otherEntryText,
-  readCents,
   signedCents,
   toCountedAmount,
   type CountView,
@@ -23,7 +22,7 @@ import {
 } from "../../../domain/kasir-v2/cash-day";
 import { actionErrorText, endsSession, isUncertain } from "../../../domain/kasir-v2/error-texts";
 import { emptyPinPad } from "../../../domain/kasir-v2/pin-pad";
-import { cashMoveSlot } from "../../../domain/kasir-v2/write-keys";
+import { cashMoveBooked, cashMoveSlot } from "../../../domain/kasir-v2/write-keys";
 import { isKeyReused, keyIsSpent } from "../../../domain/key-rules";
 import { centsToAmount, formatRp, normalizeMoneyText, parseCashInput } from "../../../domain/money";
 import { cashMovementScreen, cashTodayScreen, type MoveKind } from "../../cash-day-screen";
@@ -152,24 +151,17 @@ export function cashDayFlow(ctx: AppContext): FlowModule<CashDayActions> {
     });
   }
 
-  /** The earlier attempt of the slot in the day's list, or null. */
+  /**
+   * The earlier attempt of the slot in the day's list, or null. Times are compared as instants:
+   * the server may write them with an offset, where text order is not time order.
+   */
   function earlierAttempt(
     list: readonly CashMovement[],
     signature: string,
     sentAt: string,
   ): CashMovement | null {
     const earlier = JSON.parse(signature) as MoveBody;
-    const cents = readCents(earlier.amount);
-    return (
-      list.find(
-        (m) =>
-          m.type === earlier.type &&
-          cents !== null &&
-          readCents(m.amount) === cents &&
-          m.reason.trim() === earlier.reason.trim() &&
-          m.occurredAt >= sentAt,
-      ) ?? null
-    );
+    return list.find((m) => cashMoveBooked(earlier, [m], sentAt)) ?? null;
   }
 
   async function saveMovement(): Promise<void> {
