@@ -318,6 +318,35 @@ describe("QRIS", () => {
   });
 });
 
+describe("payments recorded but not finished", () => {
+  it("offers a created but unsettled cash payment to settle, and settles it under its own key", async () => {
+    const d = await desk();
+    const stuck = await d.api.createPayment(
+      { orderId: d.order.id, method: "CASH", amount: d.order.totalAmount, tenderedAmount: "100000.00" },
+      "cashier-stuck-cash",
+    );
+    await toPay(d);
+    expect(d.root.querySelector("#stuck-payment")).not.toBeNull();
+    click(d.root, "#stuck-settle");
+    await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay-result"));
+    const paid = await d.api.order(d.order.id);
+    expect(paid.payments.map((p) => [p.id, p.status])).toEqual([[stuck.id, "SETTLED"]]);
+  });
+
+  it("cancels only the waiting QR and stays on the pay screen's cash tab without the watch", async () => {
+    const d = await desk();
+    await toPay(d);
+    d.ctx.actions.payTab("QRIS");
+    click(d.root, "#pay-submit");
+    await vi.waitFor(() => expect(d.root.querySelector("#cancel-qr, #cancel-qr-foot")).not.toBeNull());
+    click(d.root, "#cancel-qr, #cancel-qr-foot");
+    await vi.waitFor(() => expect(d.ctx.state.payFlow?.state.tab).toBe("CASH"));
+    expect(screenOf(d.root)).toBe("pay");
+    expect([d.ctx.vars.pollTimer, d.ctx.vars.tickTimer]).toEqual([null, null]);
+    expect((await d.api.order(d.order.id)).payments.map((p) => p.status)).toEqual(["CANCELLED"]);
+  });
+});
+
 describe("a split whose QR lapsed", () => {
   it("names the cash it already took on the failed result, and a new QR is only for the rest", async () => {
     const d = await desk();
