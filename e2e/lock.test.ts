@@ -123,6 +123,12 @@ describe("the Manager unlock on a tablet", () => {
     await page.click("#open-manager-unlock");
     await harness.waitForScreen("manager-unlock");
     await page.waitForSelector(`[data-manager="${PEOPLE.budi.id}"][aria-pressed="true"]`);
+    // The row's check ring is a small circle of its own, not sized by the order screens' marks.
+    const ring = await page.$eval(`[data-manager="${PEOPLE.budi.id}"] > span:last-child`, (node) => {
+      const box = node.getBoundingClientRect();
+      return [box.width, box.height];
+    });
+    expect(ring).toEqual([22, 22]);
     await page.fill("#k13c-password", PEOPLE.budi.password);
     await page.click("#k13c-password-next");
     await page.waitForSelector("#k13c-verified");

@@ -227,7 +227,7 @@ function managerRow(
   const selected = options.selected === true;
   const mark =
     options.right ??
-    (selected ? el("span", { class: "k-mark on" }, icon("check", "s")) : el("span", { class: "k-mark" }));
+    (selected ? el("span", { class: "k-ring on" }, icon("check", "s")) : el("span", { class: "k-ring" }));
   const parts: Child[] = [
     avatar(manager.name, selected),
     el("div", { class: "grow" }, el("div", { class: "t" }, manager.name), el("div", { class: "t2" }, second)),
