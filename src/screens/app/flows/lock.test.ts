@@ -463,6 +463,48 @@ describe("Manager activation on the development server", () => {
     expect(byId(s.root, "k13c-password")).not.toBeNull();
   });
 
+  it.each<[string, (s: Signed) => void]>([
+    ["the Manager left the screen", (s) => s.ctx.actions.navigate("profile")],
+    ["the lock engaged", (s) => s.b2.lock.lock()],
+  ])("a password confirmed after %s leaves no grant behind", async (_, interrupt) => {
+    const s = await signedIn(DEMO_PEOPLE.sari);
+    await openActivation(s);
+    const api = s.ctx.deps.api;
+    const real = api.stepUp.bind(api);
+    let answer: () => void = () => undefined;
+    vi.spyOn(api, "stepUp").mockImplementationOnce(async (...args: Parameters<typeof real>) => {
+      await new Promise<void>((go) => (answer = go));
+      return real(...args);
+    });
+    const grants = vi.spyOn(s.http, "setStepUpToken");
+    typePassword(s, DEMO_PEOPLE.budi.password);
+    byId<HTMLButtonElement>(s.root, "k13c-password-next")?.click();
+    interrupt(s);
+    answer();
+    await vi.waitFor(() => expect(s.ctx.state.busy).toBe(false));
+    expect(grants.mock.calls.map((call) => call[0] === null)).toEqual([false, true]);
+    expect([s.ctx.vars.mgr.step, s.ctx.vars.mgr.verifiedAt]).toEqual(["password", null]);
+  });
+
+  it.each<[string, unknown]>([
+    [
+      "times it cannot read",
+      { reportedAt: "nanti", managerUnlock: [{ userId: DEMO_PEOPLE.budi.id, since: "kemarin" }] },
+    ],
+    ["no list of Managers", { reportedAt: null }],
+  ])("a server status with %s still shows the result, at the device's time", async (_, odd) => {
+    const s = await signedIn(DEMO_PEOPLE.sari);
+    await openActivation(s);
+    await confirmPassword(s, DEMO_PEOPLE.budi.password);
+    s.b2.managerUnlockStatus = () => odd as ReturnType<B2Services["managerUnlockStatus"]>;
+    await activateWith(s, DEMO_PEOPLE.budi.pin);
+    expect(s.root.textContent).toContain("Berhasil diaktifkan");
+    const since = s.ctx.vars.mgr.list.find((m) => m.userId === DEMO_PEOPLE.budi.id)?.activeSince ?? "";
+    expect([since, s.ctx.vars.mgr.done?.reportedAt ?? ""].map((t) => Number.isFinite(Date.parse(t)))).toEqual(
+      [true, true],
+    );
+  });
+
   it("the signed-in Manager is listed but cannot be picked", async () => {
     const s = await signedIn(DEMO_PEOPLE.budi);
     byId<HTMLButtonElement>(s.root, "open-manager-unlock")?.click();

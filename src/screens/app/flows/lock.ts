@@ -33,6 +33,10 @@ export interface LockActions {
 
 const isDigit = (key: string) => /^[0-9]$/.test(key);
 
+/** A time of the server's status that the screen can draw, or null: an odd one must not break it. */
+const serverTime = (value: unknown): string | null =>
+  typeof value === "string" && Number.isFinite(Date.parse(value)) ? value : null;
+
 /** Of the overlay's focus trap: what can take the focus inside the overlay. */
 const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -150,14 +154,16 @@ export function lockFlow(ctx: AppContext): FlowModule<LockActions> {
     const active = new Set((admin !== null ? await admin.managers() : []).map((m) => m.userId));
     const server = ctx.services.b2?.managerUnlockStatus() ?? null;
     if (state.session !== session) return;
+    const entries: Array<{ userId?: unknown; since?: unknown } | null> = Array.isArray(server?.managerUnlock)
+      ? server.managerUnlock
+      : [];
+    const since = (userId: string) => serverTime(entries.find((e) => e?.userId === userId)?.since);
     const previous = new Map(mgr().list.map((row) => [row.userId, row.activeSince]));
     const now = new Date(deps.now()).toISOString();
     mgr().list = all.map((m) => ({
       userId: m.userId,
       name: m.name,
-      activeSince: active.has(m.userId)
-        ? (server?.managerUnlock.find((e) => e.userId === m.userId)?.since ?? previous.get(m.userId) ?? now)
-        : null,
+      activeSince: active.has(m.userId) ? (since(m.userId) ?? previous.get(m.userId) ?? now) : null,
       self: m.userId === session.userId,
     }));
     const others = mgr().list.filter((row) => !row.self);
@@ -225,7 +231,10 @@ export function lockFlow(ctx: AppContext): FlowModule<LockActions> {
       }
       await loadManagers();
       const status = ctx.services.b2?.managerUnlockStatus() ?? null;
-      mgr().done = { name: row.name, reportedAt: status?.reportedAt ?? new Date(deps.now()).toISOString() };
+      mgr().done = {
+        name: row.name,
+        reportedAt: serverTime(status?.reportedAt) ?? new Date(deps.now()).toISOString(),
+      };
     });
   }
 
