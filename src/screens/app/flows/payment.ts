@@ -82,19 +82,16 @@ export function paymentFlow(ctx: AppContext): FlowModule<PaymentActions> {
   }
 
   /**
-   * Prints the receipt of a paid order. Nothing here may fail the payment: refused receipt data
-   * (the templates throw) leaves the receipt unprinted with the refusal as its problem.
+   * Prints the receipt of a paid order and gives its fate. Nothing here may fail the payment:
+   * refused receipt data (the templates throw) leaves it unprinted with the refusal as its problem.
    */
-  async function printReceipt(outcome: Extract<PayOutcome, { kind: "ok" }>): Promise<void> {
+  async function printReceipt(outcome: Extract<PayOutcome, { kind: "ok" }>): Promise<ReceiptFate> {
     const printer = services.printer;
-    if (printer === null) {
-      state.receipt = { status: "none", problem: NO_PRINTER_TEXT, jobId: null };
-      return;
-    }
+    if (printer === null) return { status: "none", problem: NO_PRINTER_TEXT, jobId: null };
     try {
-      state.receipt = fateOf(await printer.printReceipt(receiptData(outcome)));
+      return fateOf(await printer.printReceipt(receiptData(outcome)));
     } catch (error) {
-      state.receipt = { status: "none", problem: messageOf(error), jobId: null };
+      return { status: "none", problem: messageOf(error), jobId: null };
     }
   }
 
@@ -139,7 +136,10 @@ export function paymentFlow(ctx: AppContext): FlowModule<PaymentActions> {
       return;
     }
     ctx.stopTimers();
-    if (outcome.kind === "ok") await printReceipt(outcome);
+    if (outcome.kind === "ok") {
+      const fate = await printReceipt(outcome);
+      if (state.payFlow === flow) state.receipt = fate;
+    }
     ctx.go("pay-result");
   }
 
@@ -188,7 +188,8 @@ export function paymentFlow(ctx: AppContext): FlowModule<PaymentActions> {
   const asManager = () => state.session?.permissions.includes(MANAGE_PERMISSION) ?? false;
 
   function reprintReceipt(): void {
-    const outcome = state.payFlow?.state.outcome;
+    const flow = state.payFlow;
+    const outcome = flow?.state.outcome;
     const printer = services.printer;
     if (outcome?.kind !== "ok" || printer === null || state.receipt.busy === true) return;
     const before = state.receipt;
@@ -196,6 +197,8 @@ export function paymentFlow(ctx: AppContext): FlowModule<PaymentActions> {
     state.error = null;
     ctx.render();
     void (async () => {
+      let fate: ReceiptFate = before;
+      let problem: string | null = null;
       try {
         if (before.status === "printed") {
           // On paper already: a second original would pass for a second sale.
@@ -203,21 +206,21 @@ export function paymentFlow(ctx: AppContext): FlowModule<PaymentActions> {
             { type: "customer-receipt", data: receiptData(outcome) },
             { reprintedAt: nowIso(), reprintedBy: state.session?.who.fullName ?? "" },
           );
-          state.receipt = { ...before, busy: false };
-          if (!result.ok) state.error = result.error;
+          if (!result.ok) problem = result.error;
         } else if (before.status === "pending" && before.jobId) {
           // Waiting in the queue: print that job, never a second one beside it.
-          state.receipt = fateOf(await printer.retryJob(before.jobId));
+          fate = fateOf(await printer.retryJob(before.jobId));
         } else {
-          await printReceipt(outcome);
+          fate = await printReceipt(outcome);
         }
       } catch (error) {
-        state.receipt = { ...before, busy: false };
-        state.error = messageOf(error);
-      } finally {
-        if (state.receipt.busy === true) state.receipt = { ...state.receipt, busy: false };
-        ctx.render();
+        problem = messageOf(error);
       }
+      // A receipt of an earlier payment: the one on screen now keeps its own fate.
+      if (state.payFlow !== flow) return;
+      state.receipt = { ...fate, busy: false };
+      if (problem !== null) state.error = problem;
+      ctx.render();
     })();
   }
 
