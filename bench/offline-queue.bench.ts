@@ -1,10 +1,16 @@
 // Enqueue and sync of offline sales against an in-memory server: the whole list is rewritten
-// at every change, so the bytes kept and the time per sale grow with what is queued.
+// at every change, so the bytes kept and the time per sale grow with what is queued. Then the
+// real road: 300 waiting sales sent over HTTP on loopback to the development server.
 import { performance } from "node:perf_hooks";
+import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "../devserver/core/seed";
+import { startDevServer } from "../devserver/http/server";
+import { HttpClient } from "../src/api/http-client";
+import { HttpKasirApi } from "../src/api/kasir-v2/kasir-api";
 import type { DurableStore } from "../src/contracts";
 import type { OfflineSale } from "../src/domain/kasir-v2/offline-sale";
 import type { OfflineEntry, SyncResult } from "../src/offline/offline-entry";
 import { LocalOfflineQueue } from "../src/offline/offline-queue";
+import { HttpOfflineSyncSender } from "../src/offline/offline-sync-sender";
 import { MemoryStore } from "../src/platform/durable-store";
 
 const WARUNG = "bench-1";
@@ -60,6 +66,62 @@ const server = {
   },
 };
 
+const LOOPBACK_SALES = 300;
+const LOOPBACK_GOAL_MS = 2000;
+/** Nasi Goreng Spesial of the development server's menu, Rp 28.000. */
+const NASI_GORENG = "d1000000-0000-4000-8000-000000000001";
+
+/** 300 sales queued by a signed-in cashier, sent with one sync to the development server. */
+async function loopbackSync(): Promise<Record<string, string | number>> {
+  const server = await startDevServer({ port: 0 });
+  try {
+    const paired = await fetch(`${server.url}/__dev/devices`, { method: "POST" });
+    const { data } = (await paired.json()) as { data: { deviceToken: string } };
+    const api = new HttpKasirApi(new HttpClient(server.apiBaseUrl), data.deviceToken);
+    const login = await api.pinLogin(DEMO_PEOPLE.sari.id, DEMO_PEOPLE.sari.pin);
+    await api.openCashDay({ warungId: DEMO_WARUNG_ID, openingCash: "0.00" }, "bench-open");
+    const queue = await LocalOfflineQueue.open({
+      warungId: DEMO_WARUNG_ID,
+      store: new MemoryStore(),
+      sender: new HttpOfflineSyncSender(api),
+    });
+    // The sales were made after the day opened: their times lie just behind the sync.
+    await new Promise((resolve) => setTimeout(resolve, LOOPBACK_SALES + 50));
+    const from = Date.now() - LOOPBACK_SALES - 10;
+    for (let i = 1; i <= LOOPBACK_SALES; i += 1) {
+      const seq = await queue.reserveSeq();
+      const number = `OFF-${String(seq).padStart(3, "0")}`;
+      const result = await queue.enqueue({
+        ...sale(seq),
+        warungId: DEMO_WARUNG_ID,
+        cashierUserId: login.user.id,
+        sessionId: api.sessionId() ?? "",
+        place: { tableName: null, queueNumber: number, serviceType: "TAKEAWAY" },
+        items: [{ productId: NASI_GORENG, quantity: "1", note: null }],
+        totalCents: 2_800_000,
+        tenderedCents: 3_000_000,
+        createdAt: new Date(from + i).toISOString(),
+      });
+      if (!result.ok) throw new Error(result.error);
+    }
+    const start = performance.now();
+    const report = await queue.syncNow();
+    const ms = performance.now() - start;
+    if (report.synced !== LOOPBACK_SALES) {
+      throw new Error(`loopback: synced ${report.synced} of ${LOOPBACK_SALES} (${JSON.stringify(report)})`);
+    }
+    return {
+      "sales synced": report.synced,
+      "sync ms": ms.toFixed(0),
+      "ms/sale": (ms / LOOPBACK_SALES).toFixed(2),
+      goal: `≤ ${LOOPBACK_GOAL_MS} ms`,
+      met: ms <= LOOPBACK_GOAL_MS ? "yes" : "NO",
+    };
+  } finally {
+    await server.close();
+  }
+}
+
 export async function run(): Promise<void> {
   const rows: Record<string, string | number>[] = [];
   for (const size of SIZES) {
@@ -95,4 +157,6 @@ export async function run(): Promise<void> {
     });
   }
   console.table(rows);
+  console.log("loopback sync to the development server");
+  console.table([await loopbackSync()]);
 }
