@@ -127,4 +127,18 @@ describe("pairing done", () => {
     $<HTMLButtonElement>(root, "#pair-continue").click();
     expect(onContinue).toHaveBeenCalledOnce();
   });
+
+  it.each([
+    [
+      "a zone the platform does not know, in Jakarta's time",
+      "2026-11-20T00:58:00Z",
+      "Mars/Olympus_Mons",
+      "Waktu20 Nov · 07.58",
+    ],
+    ["a time that cannot be read, as a dash", "kemarin", "Asia/Jakarta", "Waktu–"],
+  ])("shows the registration time of %s", (_, registeredAt, timeZone, row) => {
+    const root = pairScreen(props({ phase: "done", done: { ...done, registeredAt }, timeZone }));
+    expect(root.querySelector("#pair-done .kv:last-child")?.textContent).toBe(row);
+    expect(root.querySelector("#pair-continue")).not.toBeNull();
+  });
 });

@@ -5,6 +5,7 @@ import type { PairingResult } from "../api/kasir-v2/records";
 import { formatClock, formatDayMonth } from "../domain/formats";
 import type { ScreenLayout } from "../domain/kasir-v2/navigation";
 import { formatPairingCode, PAIRING_CODE_LENGTH } from "../domain/kasir-v2/pairing";
+import { FALLBACK_TIME_ZONE } from "../domain/kasir-v2/pin-pad";
 import { appName } from "./brand";
 import { FIELD_ID } from "./ids";
 import { tabletBare } from "./frames";
@@ -216,6 +217,23 @@ function enterBody(props: PairScreenProps): Child[] {
   ];
 }
 
+/**
+ * "20 Nov · 07.58" in the zone, in Jakarta's when the platform does not know the zone, and "–"
+ * for a time that cannot be read: the pairing already succeeded, so its facts must still show.
+ */
+function registeredWhen(at: string, timeZone: string): string {
+  const text = (zone: string) => `${formatDayMonth(at, zone)} · ${formatClock(at, zone)}`;
+  try {
+    return text(timeZone);
+  } catch {
+    try {
+      return text(FALLBACK_TIME_ZONE);
+    } catch {
+      return "–";
+    }
+  }
+}
+
 function doneBody(props: PairScreenProps, done: PairingResult): Child[] {
   const phone = props.layout === "phone";
   const word = phone ? "HP" : "Tablet";
@@ -242,7 +260,7 @@ function doneBody(props: PairScreenProps, done: PairingResult): Child[] {
       kv("Nama perangkat", done.deviceName),
       kv("Lokasi", done.branchName),
       kv("Didaftarkan oleh", done.registeredBy ?? "–"),
-      kv("Waktu", `${formatDayMonth(at, props.timeZone)} · ${formatClock(at, props.timeZone)}`),
+      kv("Waktu", registeredWhen(at, props.timeZone)),
     ),
     message(
       "info",
