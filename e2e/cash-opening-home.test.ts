@@ -76,6 +76,12 @@ describe("opening the cash day and the home behind it", () => {
     const h = await phone({ layout: "tablet" });
     await h.pair();
     expect(await h.signIn(PEOPLE.sari)).toBe("cash-open");
+    // The three steps of how the cash day works read as lines across the pane, not a squeezed column.
+    const stepWidths = await h.page.$$eval("#app .k-howto", (steps) =>
+      steps.map((step) => Math.round(step.getBoundingClientRect().width)),
+    );
+    expect(stepWidths).toHaveLength(3);
+    for (const width of stepWidths) expect(width).toBeGreaterThan(200);
     // Rp 300.000 counted as 4 × Rp 50.000 and 5 × Rp 20.000, the rest in coins.
     await h.page.fill("#app #opening-cash", "300000");
     await h.page.fill("#app #den-0", "4");

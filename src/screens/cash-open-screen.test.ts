@@ -198,7 +198,7 @@ describe("the tablet's day facts", () => {
       "Ganti kasir lewat serah terima: uang laci dihitung, lalu kasir berikut mengonfirmasi dengan PIN-nya sendiri.",
     ],
   ])("with a count at each shift %s the change of cashier reads as the branch does it", (counts, text) => {
-    const steps = opening("tablet", { countsEachShift: counts }).querySelectorAll(".k-step");
+    const steps = opening("tablet", { countsEachShift: counts }).querySelectorAll(".k-howto");
     expect(steps[1]?.textContent).toBe(`2${text}`);
   });
 });

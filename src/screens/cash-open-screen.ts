@@ -306,7 +306,7 @@ function placeName(branchName: string): string {
 function step(n: number, word: string, rest: string): HTMLLIElement {
   return el(
     "li",
-    { class: "k-step" },
+    { class: "k-howto" },
     el("span", { class: "k-step-n" }, String(n)),
     el("span", el("b", word), rest),
   );

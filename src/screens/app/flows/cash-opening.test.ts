@@ -306,7 +306,7 @@ describe("the form against the last close", () => {
     const { ctx, root } = await scriptedForm(() => ({ data: null }));
     ctx.state.lastClosed = { ...CLOSED_DAY, mode };
     ctx.render();
-    expect(root.querySelectorAll(".k-step")[1]?.textContent).toContain(words);
+    expect(root.querySelectorAll(".k-howto")[1]?.textContent).toContain(words);
   });
 
   it.each([
