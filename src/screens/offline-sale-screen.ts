@@ -166,7 +166,7 @@ function cashPart(props: OfflinePayScreenProps): Child[] {
   const onQuick = props.onQuick;
   const quick = el(
     "div",
-    { class: "chips k-quick", attrs: { role: "group" } },
+    { class: "chips k-quick k-offquick", attrs: { role: "group" } },
     props.quick.map((cents, i) => {
       const on = cash.tenderedCents === cents;
       const node = button(
@@ -249,7 +249,7 @@ function printedText(printed: boolean): string {
 function doneBlock(props: OfflineDoneScreenProps): HTMLDivElement {
   return el(
     "div",
-    { class: "k-res col k-center", id: "offline-done" },
+    { class: "k-res col k-center k-offdone", id: "offline-done" },
     el("div", { class: "big ok" }, icon("check", "l")),
     el("h2", OFFLINE_SCREEN_TEXT.doneHeading),
     el("p", { class: "t2" }, `${props.label} · ${formatRp(props.totalCents)}${OFFLINE_SCREEN_TEXT.doneTail}`),
