@@ -21,7 +21,14 @@ import {
   scriptedDeviceApi,
   TEST_DEVICE,
 } from "../test-support/controller-kit";
-import { ADD_OFFLINE_TEXT, EARLIER_ADDITION_TEXT, EARLIER_ORDER_TEXT, MAYBE_SENT_TEXT } from "./orders";
+import type { OrderItemV2, OrderV2 } from "../../../api/kasir-v2/order-types";
+import {
+  ADD_OFFLINE_TEXT,
+  bookedAddition,
+  EARLIER_ADDITION_TEXT,
+  EARLIER_ORDER_TEXT,
+  MAYBE_SENT_TEXT,
+} from "./orders";
 
 const { server, dev } = devServerForFile();
 
@@ -229,6 +236,32 @@ describe("an addition whose answer was lost, sent again with a changed cart", ()
       expect(addition).not.toContain("KERUPUK");
     },
   );
+});
+
+describe("the lines of an earlier addition found on the order", () => {
+  const line = (id: string, productId: string, ticketNumber: string | null) =>
+    ({ id, productId, quantity: "1.000", note: null, ticketNumber }) as OrderItemV2;
+  const orderOf = (...items: OrderItemV2[]) => ({ items }) as OrderV2;
+  const body = [{ productId: "teh", quantity: "1", note: null }];
+  it.each([
+    {
+      name: "each addition on its own ticket",
+      order: orderOf(line("a", "soto", "001"), line("b", "teh", "002"), line("c", "kopi", "003")),
+      lines: ["b"],
+    },
+    {
+      name: "no ticket named for the lines, another device's line among them",
+      order: orderOf(line("a", "soto", null), line("b", "kopi", null), line("c", "teh", null)),
+      lines: ["c"],
+    },
+    {
+      name: "only another device's line",
+      order: orderOf(line("a", "soto", "001"), line("b", "kopi", "002")),
+      lines: null,
+    },
+  ])("$name → $lines", ({ order, lines }) => {
+    expect(bookedAddition(body, ["a"], order)?.map((l) => l.id) ?? null).toEqual(lines);
+  });
 });
 
 describe("the offline mark", () => {

@@ -109,9 +109,17 @@ export function bookedAddition(
     byTicket.set(line.ticketNumber ?? "", group);
   }
   const groups = [...byTicket.values()].reverse();
-  return (
-    groups.find((lines) => lines.length === earlier.length && additionBooked(earlier, [], lines)) ?? null
+  const ticket = groups.find(
+    (lines) => lines.length === earlier.length && additionBooked(earlier, [], lines),
   );
+  if (ticket !== undefined) return ticket;
+  // Lines the server names no ticket for (or one ticket merged with another device's lines): the
+  // addition is booked all the same, so its own lines, one for one, and never a second send.
+  const fresh = order.items.filter((line) => !old.has(line.id));
+  return earlier.map((item) => {
+    const at = fresh.findIndex((line) => additionBooked([item], [], [line]));
+    return fresh.splice(at, 1)[0] as OrderItemV2;
+  });
 }
 
 export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
