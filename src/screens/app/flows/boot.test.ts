@@ -348,6 +348,49 @@ describe("PIN sign-in", () => {
     expect(key("1").disabled).toBe(false);
   });
 
+  it.each([
+    [
+      "an initial PIN set at a time that cannot be read",
+      { pinMustChange: true, initialPinSetBy: { name: "Budi Santoso", role: "MANAGER", at: "kemarin" } },
+      null,
+      "pin-new",
+    ],
+    [
+      "no permission list, on an open day of an earlier date",
+      { pinMustChange: false },
+      { id: "c1", warungId: "w1", status: "OPEN", isPreviousDay: true },
+      "cash-closed",
+    ],
+  ])("keeps a sign-in whose answer carries %s", async (_, answer, day, screen) => {
+    const { api } = scriptedDeviceApi(
+      (request) => {
+        if (request.path === "/auth/pin-login") {
+          const user = { id: "u1", name: "Sari Wulandari" };
+          return {
+            data: {
+              accessToken: "a",
+              refreshToken: "r",
+              session: { id: "s1" },
+              user,
+              warungId: "w1",
+              ...answer,
+            },
+          };
+        }
+        return { data: request.path === "/cash-days/current" ? day : null };
+      },
+      { signedIn: false },
+    );
+    const { ctx, root } = open(api, []);
+    await until(root, "login");
+    ctx.state.cashiers = [{ userId: "u1", fullName: "Sari Wulandari", displayName: "Sari", initials: "SW" }];
+    ctx.actions.select?.("u1");
+    for (const d of "482915") ctx.actions.digit?.(d);
+    await until(root, screen);
+    expect(ctx.state.session?.userId).toBe("u1");
+    if (screen === "pin-new") expect(ctx.state.pinSetBy).toBe("Budi Santoso (MANAGER)");
+  });
+
   it("undoes an accepted sign-in whose cash-day read got no answer", async () => {
     const t = testLock();
     const live = liveSpy();
@@ -429,9 +472,17 @@ describe("the first PIN change", () => {
     expect(keys[2]).not.toBe(keys[0]);
   });
 
-  it("goes to the login with the saved-PIN notice when the reads after the change fail", async () => {
-    const { ctx, root, api } = await atNewPin();
-    await fault({ path: "/cash-days/current", kind: "drop" });
+  it.each([
+    ["the reads after the change fail", () => fault({ path: "/cash-days/current", kind: "drop" })],
+    [
+      "the lock cannot keep the new PIN",
+      (t: ReturnType<typeof testLock>) =>
+        void t.signedIn.mockRejectedValueOnce(new Error("Penyimpanan penuh")),
+    ],
+  ])("goes to the login with the saved-PIN notice when %s", async (_, stage) => {
+    const t = testLock();
+    const { ctx, root, api } = await atNewPin({ b2: t.b2 });
+    await stage(t);
     typeNewPin(ctx, "370258");
     typeNewPin(ctx, "370258");
     await until(root, "login");

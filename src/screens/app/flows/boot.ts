@@ -187,7 +187,10 @@ function sessionOf(answer: PinLoginResult, row: DeviceCashier | undefined): Cash
   return {
     userId: answer.user.id,
     warungId: answer.warungId,
-    permissions: answer.permissions,
+    // A list the answer lacks would break every later permission check: no list, no permissions.
+    permissions: Array.isArray(answer.permissions)
+      ? answer.permissions.filter((p): p is string => typeof p === "string")
+      : [],
     roleCode: answer.roleCode ?? null,
     who: {
       fullName,
@@ -200,7 +203,17 @@ function sessionOf(answer: PinLoginResult, row: DeviceCashier | undefined): Cash
 function setByText(setBy: PinLoginResult["initialPinSetBy"] | undefined, timeZone: string): string | null {
   if (!setBy) return null;
   const base = `${setBy.name} (${setBy.role})`;
-  return setBy.at ? `${base} ${clockIn(setBy.at, timeZone)}` : base;
+  const at = setBy.at ? clockOrNull(setBy.at, timeZone) : null;
+  return at !== null ? `${base} ${at}` : base;
+}
+
+/** A time that cannot be read is left out of the line rather than failing an accepted sign-in. */
+function clockOrNull(at: string, timeZone: string): string | null {
+  try {
+    return clockIn(at, timeZone);
+  } catch {
+    return null;
+  }
 }
 
 /** Tells the lock who signed in, so it can open offline with this PIN; without a session id it is not told. */
@@ -307,10 +320,10 @@ export async function submitNewPin(ctx: AppContext): Promise<void> {
       }
       slots.keyDone("pin-first");
       const session = state.session;
-      if (session !== null) await lockSignIn(ctx, session.userId, null, pinVersion, newPin);
       state.pinInitial = null;
       state.pinChange = emptyPinChange();
       try {
+        if (session !== null) await lockSignIn(ctx, session.userId, null, pinVersion, newPin);
         await afterLogin(ctx);
       } catch {
         // The new PIN is the cashier's now and the initial one is spent: the way on is the login.
