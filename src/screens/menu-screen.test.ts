@@ -153,6 +153,16 @@ describe("menu cards", () => {
     expect(labelled(soto, "Kurangi Soto Ayam")).not.toBeNull();
   });
 
+  it.each(["-5000.00", null, "abc"])(
+    "a price the server sent as %s leaves the rest of the menu drawn",
+    (price) => {
+      const odd = item("p3", "Es Campur", { effectivePrice: price as string });
+      const root = menuScreen(props("tablet", { menu: [SOTO, odd] }));
+      expect(root.querySelector('[data-product="p1"] .money')?.textContent).toBe("Rp 22.000");
+      expect(root.querySelector('[data-product="p3"]')?.textContent).toContain("Es Campur");
+    },
+  );
+
   it("an empty search result says so; the review button carries the subtotal without tax", () => {
     const root = menuScreen(props("phone", { menu: [], taxRate: "11.50" }));
     expect(root.textContent).toContain("Menu tidak ditemukan.");

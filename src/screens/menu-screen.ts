@@ -74,6 +74,15 @@ export function draftTaxLabel(taxRate: string | null | undefined): string {
 
 const isOut = (item: MenuItem) => item.soldOut || !item.isAvailable;
 
+/** The card's price; one the server sent unreadable leaves the card blank there, not the menu undrawn. */
+function priceText(amount: string): string {
+  try {
+    return formatRpAmount(amount);
+  } catch {
+    return "";
+  }
+}
+
 /**
  * The − quantity + stepper. Without `onPlus` the line can only go down (a product that is sold
  * out now: the cart must not grow a line the kitchen cannot serve).
@@ -130,7 +139,7 @@ function card(p: MenuScreenProps, item: MenuItem): HTMLElement {
           : null,
     ),
     el("div", { class: "t" }, item.name),
-    el("div", { class: "money" }, formatRpAmount(item.effectivePrice)),
+    el("div", { class: "money" }, priceText(item.effectivePrice)),
     out
       ? el("div", { class: "t3" }, item.soldOutReason || "Sedang tidak tersedia")
       : line
