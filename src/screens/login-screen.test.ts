@@ -116,6 +116,21 @@ describe("login messages", () => {
     expect(line.classList.contains(layout === "phone" ? "k-err" : "danger")).toBe(error);
   });
 
+  it.each([
+    ["phone", "Terlalu banyak PIN salah. Akun dikunci sampai 10.15."],
+    [
+      "tablet",
+      "Terlalu banyak PIN salahAkun dikunci sampai 10.15. Lupa PIN? Minta Manager Cabang mengatur ulang.",
+    ],
+  ] as const)("on a %s a lockout says until when beside the locked keypad", (layout, shown) => {
+    const error = "Terlalu banyak PIN salah. Akun dikunci sampai 10.15.";
+    const root = loginScreen(
+      login({ layout }, { digits: "111111", error, lockedUntil: "2026-12-28T03:15:00Z" }),
+    );
+    expect($(root, "#login-message").textContent).toBe(shown);
+    expect([key(root, "1").disabled, key(root, "forgot").disabled]).toEqual([true, false]);
+  });
+
   it("a phone with nothing to say keeps the empty status line; a tablet draws none", () => {
     expect($(loginScreen(login()), "#login-message").textContent).toBe("");
     expect($(loginScreen(login({ layout: "tablet" })), "#login-message")).toBeNull();
