@@ -4,6 +4,7 @@
 // here after the password or elsewhere, and its cancel ticket is printed by exactly one device.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "../../../../devserver/core/seed";
+import { ApiError } from "../../../api/api-error";
 import { HttpClient } from "../../../api/http-client";
 import { HttpKasirApi } from "../../../api/kasir-v2/kasir-api";
 import type { OrderV2 } from "../../../api/kasir-v2/order-types";
@@ -247,6 +248,35 @@ describe("the Manager's decision on this device", () => {
     expect(state.error).toBe("Permintaan ini sudah diputus sebelumnya. Layar dimuat ulang.");
     await vi.waitFor(() => expect(state.current?.voidRequests[0]?.status).toBe("REJECTED"));
   });
+
+  it.each([
+    ["an approval", "APPROVED", `Batal disetujui Manager. ${CANCEL_PRINTED_TEXT}`, 1],
+    ["a rejection", "REJECTED", VOID_REJECTED_TEXT, 0],
+  ] as const)(
+    "%s whose next read of the order fails is not shown as failed",
+    async (_, decision, notice, papers) => {
+      const { order, sari } = await sarisOrder();
+      const requestId = await requestVoid(sari, order);
+      const s = await station(DEMO_PEOPLE.budi);
+      s.ctx.actions.rememberMain(order.id);
+      await open(s, order.id);
+      vi.spyOn(s.api, "order").mockRejectedValueOnce(new ApiError(0, "NETWORK_ERROR", "Tidak ada koneksi"));
+      const deciding = s.ctx.actions.decideVoid(
+        requestId,
+        decision,
+        decision === "REJECTED" ? "Sudah dimasak" : null,
+      );
+      await typePassword(DEMO_PEOPLE.budi.password);
+      await deciding;
+      expect(s.ctx.state.error).toBeNull();
+      expect(s.ctx.vars.stepUpPassword).toBe("");
+      // The quiet read that follows brings the decided order, and an approval's cancel ticket.
+      await vi.waitFor(() => expect(s.ctx.state.current?.voidRequests[0]?.status).toBe(decision));
+      expect(s.ctx.state.orderNotice).toBe(notice);
+      expect(cancelPapers(s.plugin)).toHaveLength(papers);
+      expect(s.root.querySelector(`[data-decide="${requestId}"]`)).toBeNull();
+    },
+  );
 });
 
 describe("a decision made elsewhere", () => {

@@ -11,6 +11,7 @@ import {
   voidReasonText,
   voidsToDecide,
 } from "../../../domain/kasir-v2/item-void";
+import { endsSession } from "../../../domain/kasir-v2/error-texts";
 import { filterOpenOrders } from "../../../domain/kasir-v2/open-orders";
 import {
   cancelOffer,
@@ -45,6 +46,7 @@ export type VoidDecision = "APPROVED" | "REJECTED";
 
 export const VOID_REQUESTED_TEXT =
   "Permintaan batal menunggu persetujuan Manager Cabang (di HP ini setelah Manager masuk, atau dari web). Layar ini diperbarui otomatis.";
+export const VOID_APPROVED_TEXT = "Batal disetujui.";
 export const VOID_REJECTED_TEXT = "Permintaan batal ditolak. Item tetap di pesanan.";
 export const CANCEL_PRINTED_TEXT = "Tiket BATAL tercetak di dapur.";
 export const CANCEL_QUEUED_TEXT = 'Tiket BATAL masuk antrean "Belum tercetak".';
@@ -304,7 +306,18 @@ export function voidFlow(ctx: AppContext): FlowModule<VoidActions> {
       async () => {
         const answer = await api.decideVoid(requestId, decision, reason, key);
         ctx.slots.keyDone(slot);
-        const fresh = await api.order(current.id);
+        let fresh: OrderV2;
+        try {
+          fresh = await api.order(current.id);
+        } catch (error) {
+          if (endsSession(error)) throw error;
+          // The decision is booked: a read that fails after it is no failed decision. The order is
+          // read again quietly, and the fresh-read rule prints the BATAL of an approval then.
+          state.orderNotice = answer.status === "APPROVED" ? VOID_APPROVED_TEXT : VOID_REJECTED_TEXT;
+          state.voidReject = null;
+          reloadQuietly(current.id);
+          return;
+        }
         if (answer.status === "APPROVED") {
           const request: VoidRequestRecord = {
             ...(fresh.voidRequests.find((r) => r.id === (answer.id ?? requestId)) ??
@@ -325,7 +338,7 @@ export function voidFlow(ctx: AppContext): FlowModule<VoidActions> {
             status: "APPROVED",
           };
           const outcome = await printCancel(fresh, request, answer.cancelTicket ?? null);
-          state.orderNotice = `Batal disetujui. ${cancelNotice(outcome)} Total jadi ${formatRp(toCents(fresh.totalAmount))}.`;
+          state.orderNotice = `${VOID_APPROVED_TEXT} ${cancelNotice(outcome)} Total jadi ${formatRp(toCents(fresh.totalAmount))}.`;
         } else {
           state.orderNotice = VOID_REJECTED_TEXT;
         }
