@@ -369,6 +369,15 @@ describe("a line card", () => {
 
     const file = new File([new Uint8Array([0xff, 0xd8, 0xff])], "rusak.jpg", { type: "image/jpeg" });
     Object.defineProperty(chooser, "files", { value: [file], configurable: true });
+    // The page's file input reads back the chosen name until it is emptied.
+    let chosen = "C:\\fakepath\\rusak.jpg";
+    Object.defineProperty(chooser, "value", {
+      configurable: true,
+      get: () => chosen,
+      set: (value: string) => {
+        chosen = value;
+      },
+    });
     chooser.dispatchEvent(new Event("change"));
     expect(p.onPhoto).toHaveBeenCalledWith("l1", file);
     expect(chooser.value).toBe("");
@@ -518,6 +527,23 @@ describe.each(LAYOUTS)("the result in the %s form", (layout) => {
     expect(root.querySelector("#kasus-selisih")).toBeNull();
     expect(root.textContent).toContain(shown);
     expect(root.textContent?.includes("Memuat Kasus Selisih…")).toBe(loading);
+  });
+
+  it("draws a case line whose variance comes as a number or not at all, without failing", () => {
+    const odd = {
+      ...KASUS,
+      lines: [
+        { itemName: "Telur Ayam", condition: "RUSAK", quantityVariance: 2.5, unit: "butir", photoIds: null },
+        { itemName: "Gula Pasir", condition: "KURANG", quantityVariance: null, unit: "kg", photoIds: [] },
+      ],
+    } as unknown as DiscrepancyCaseRecord;
+    const rows = done({ result: { discrepancyCaseId: "k1" }, kasus: odd }).querySelectorAll(
+      ".k-rv-case-line",
+    );
+    expect(Array.from(rows).map((r) => text(r))).toEqual([
+      "Telur AyamRusak 2,5 butirRusak",
+      "Gula PasirKurang  kgKurang",
+    ]);
   });
 
   it("shows nothing but Selesai without a result", () => {

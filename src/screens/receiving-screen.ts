@@ -415,7 +415,8 @@ function caseCard(props: ReceiveScreenProps, kasus: DiscrepancyCaseRecord): HTML
     (kasus.lines ?? []).map((line) => {
       const label = CASE_CONDITION_LABEL[line.condition] ?? line.condition;
       const photos = line.photoIds?.length ?? 0;
-      let detail = `${label} ${shortQty(line.quantityVariance)} ${line.unit}`;
+      // The server's variance is read as text whatever came, so an odd value never breaks the result.
+      let detail = `${label} ${shortQty(String(line.quantityVariance ?? ""))} ${line.unit}`;
       if (photos > 0) detail += ` · ${photos} foto`;
       return el(
         "div",
