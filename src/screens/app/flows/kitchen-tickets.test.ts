@@ -194,6 +194,22 @@ describe("claim and print", () => {
     expect(ctx.state.orderNotice).toBe("Tiket dapur tercetak.");
   });
 
+  it("a second tap on the reprint while an owed ticket is being claimed puts nothing more on paper", async () => {
+    opened = await rig((n) =>
+      n === 1 ? { status: 503, error: { code: "UNAVAILABLE" } } : { data: { replay: true } },
+    );
+    const { ctx, plugin, claims } = opened;
+    await ctx.actions.printTicket(order(), "NEW", order().items);
+    ctx.actions.reprint();
+    ctx.actions.reprint();
+    await vi.waitFor(() => expect(ctx.records.owed).toHaveLength(0));
+    ctx.actions.reprint();
+    await vi.waitFor(() => expect(plugin.writes).toHaveLength(2));
+    expect(claims).toHaveLength(2);
+    expect(paperText(plugin, 0)).not.toContain("CETAK ULANG");
+    expect(paperText(plugin, 1)).toContain("CETAK ULANG");
+  });
+
   it("reprints a ticket that is on paper as a marked copy, never a second original", async () => {
     opened = await rig(() => ({ data: { claimed: true } }));
     const { ctx, plugin, claims } = opened;

@@ -186,10 +186,21 @@ export function kitchenTicketFlow(ctx: AppContext): FlowModule<KitchenTicketActi
     }
   };
 
+  /**
+   * The reprint runs outside `run`, so nothing else holds a second tap: two claims of an owed
+   * ticket under its one key are both answered as this device's claim, and both would print.
+   */
+  let reprinting = false;
+
   const reprint = (): void => {
     const data = state.lastTicket;
     const printer = services.printer;
-    if (data === null || printer === null) return;
+    if (data === null || printer === null || reprinting) return;
+    reprinting = true;
+    const settle = () => {
+      reprinting = false;
+      ctx.render();
+    };
     const ref = vars.lastTicketRef;
     const missing =
       records.owed.some((e) => sameTicket(e.data, data)) ||
@@ -202,7 +213,7 @@ export function kitchenTicketFlow(ctx: AppContext): FlowModule<KitchenTicketActi
         .catch((error: unknown) => {
           state.printProblem = actionErrorText(error);
         })
-        .finally(() => ctx.render());
+        .finally(settle);
       return;
     }
     // On paper once already: every later print here is a marked copy, never a second original.
@@ -218,7 +229,7 @@ export function kitchenTicketFlow(ctx: AppContext): FlowModule<KitchenTicketActi
       .catch((error: unknown) => {
         state.printProblem = actionErrorText(error);
       })
-      .finally(() => ctx.render());
+      .finally(settle);
   };
 
   return {
