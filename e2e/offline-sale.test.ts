@@ -10,6 +10,7 @@ import { PEOPLE, startApp, type AppHarness, type Layout } from "./app-harness";
 
 const ROOT = "#app";
 const QUEUE_KEY = scopedKey(RECORD_NAMES.offlineQueue, DEMO_WARUNG_ID);
+const HOUR = 3600_000;
 
 let h: AppHarness | null = null;
 
@@ -27,6 +28,13 @@ async function stored(app: AppHarness, key: string): Promise<string | null> {
 
 /** One takeaway of Soto Ayam and Es Teh Manis from the new-order screen, paid exactly. */
 async function sellOffline(app: AppHarness): Promise<void> {
+  await cartToPay(app);
+  await app.page.click(`${ROOT} #offline-pay`);
+  await app.waitForScreen("offline-done");
+}
+
+/** From the new-order screen to the offline payment of that takeaway, "Uang pas" tapped. */
+async function cartToPay(app: AppHarness): Promise<void> {
   const { page } = app;
   await page.click(`${ROOT} button.typ:has-text("Takeaway")`);
   await page.click(`${ROOT} #to-menu`);
@@ -44,8 +52,19 @@ async function sellOffline(app: AppHarness): Promise<void> {
   await page.click(`${ROOT} #send-kitchen`);
   await app.waitForScreen("offline-pay");
   await page.click(`${ROOT} [data-quick="0"]`);
-  await page.click(`${ROOT} #offline-pay`);
-  await app.waitForScreen("offline-done");
+}
+
+/** A new order online keeps the menu on the phone again, after the cash day opened. */
+async function keepMenu(app: AppHarness): Promise<void> {
+  const savedAt = async () => {
+    const text = await stored(app, MENU_CACHE_KEY(DEMO_WARUNG_ID));
+    return text === null ? null : (JSON.parse(text) as { savedAt: string }).savedAt;
+  };
+  await expect.poll(savedAt).not.toBeNull();
+  const atSignIn = await savedAt();
+  await app.page.click(`${ROOT} #new-order`);
+  await app.waitForScreen("order-new");
+  await expect.poll(savedAt).not.toBe(atSignIn);
 }
 
 /**
@@ -85,16 +104,8 @@ describe.each<[Layout, boolean]>([
       await h.configurePrinter("kitchen", { paperMm: 58 });
       await h.configurePrinter("customer", { paperMm: 58 });
     }
-    // The menu kept at the sign-in predates the cash day; a new order online keeps it again.
-    const savedAt = async () => {
-      const text = await stored(h!, MENU_CACHE_KEY(DEMO_WARUNG_ID));
-      return text === null ? null : (JSON.parse(text) as { savedAt: string }).savedAt;
-    };
-    await expect.poll(savedAt).not.toBeNull();
-    const atSignIn = await savedAt();
-    await h.page.click(`${ROOT} #new-order`);
-    await h.waitForScreen("order-new");
-    await expect.poll(savedAt).not.toBe(atSignIn);
+    // The menu kept at the sign-in predates the cash day.
+    await keepMenu(h);
 
     await h.setOffline(true);
     await h.page.waitForSelector(`${ROOT} #offline-banner:has-text("jual tunai tetap bisa")`);
@@ -153,5 +164,41 @@ describe.each<[Layout, boolean]>([
     expect(new Set(synced.map((e) => e.key)).size).toBe(3);
     expect(h.pageErrors).toEqual([]);
     expect(await h.violations()).toEqual([]);
+  });
+});
+
+describe("the offline limits on the phone's own clock", () => {
+  it("refuse a sale past the device's hours per session, then one from a menu kept over 24 hours ago", async () => {
+    h = await startApp({ layout: "phone" });
+    await h.page.clock.install();
+    await h.open();
+    await h.pair();
+    await h.toHome(PEOPLE.sari, 200000);
+    await keepMenu(h);
+    await h.setOffline(true);
+    await sellOffline(h);
+    await h.page.click(`${ROOT} #offline-new`);
+    await h.waitForScreen("order-new");
+    await cartToPay(h);
+
+    const refusal = async (hours: number): Promise<string> => {
+      // Hours without a touch lock the screen; the cashier's PIN opens it offline.
+      await h!.page.clock.fastForward(hours * HOUR);
+      await h!.page.waitForSelector(`${ROOT}[data-locked="true"]`, { state: "attached" });
+      for (const digit of PEOPLE.sari.pin) await h!.page.click(`#lock-screen [data-key="${digit}"]`);
+      await h!.page.waitForSelector(`${ROOT}[data-locked="false"]`, { state: "attached" });
+      await h!.page.click(`${ROOT} #offline-pay`);
+      return (await h!.page.locator(`${ROOT} .msg.danger`).textContent()) ?? "";
+    };
+    // The development server's device record sets 12 hours and 200 sales per session.
+    expect(await refusal(12.02)).toBe(
+      "Batas mode offline tercapai (12 jam per sesi). Sambungkan HP ke internet dulu.",
+    );
+    expect(await refusal(12)).toBe(
+      "Menu tersimpan sudah lebih dari 24 jam. Sambungkan internet sekali untuk memuat menu terbaru.",
+    );
+    expect(await h.screen()).toBe("offline-pay");
+    expect(JSON.parse((await stored(h, QUEUE_KEY)) ?? "[]")).toHaveLength(1);
+    expect(h.pageErrors).toEqual([]);
   });
 });
