@@ -412,6 +412,8 @@ describe("damage photos", () => {
     await uploadSettled(ctx, kopi);
     const failed = photosOf(ctx, kopi)[0]!;
     expect([failed.status, failed.key]).toEqual(["failed", failed.localId]);
+    // The file waits for the retry, and is let go once the photo is stored.
+    expect([...ctx.vars.photoFiles.keys()]).toEqual([failed.localId]);
     expect(q(root, ".msg.danger")?.textContent).toBe(
       "Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.",
     );
@@ -421,6 +423,7 @@ describe("damage photos", () => {
     ctx.actions.recvRetryPhoto(kopi, failed.localId);
     await uploadSettled(ctx, kopi);
     expect(photosOf(ctx, kopi).map((p) => p.status)).toEqual(["uploaded"]);
+    expect(ctx.vars.photoFiles.size).toBe(0);
     const uploads = sent.filter((s) => s.startsWith("POST /discrepancy-photos"));
     expect(uploads).toEqual([uploads[0], uploads[0]]);
     expect(await ledger(/discrepancy-photos/)).toHaveLength(1);
@@ -483,6 +486,24 @@ describe("damage photos", () => {
     ctx.actions.recvCondition(kopi, "SESUAI");
     const line = ctx.state.recv.draft!.lines[1]!;
     expect([line.photos, line.receivedText, line.damagedText]).toEqual([[], "1,25", ""]);
+  });
+
+  it("lets go of a failed photo's file when its line turns to Sesuai", async () => {
+    const { ctx } = await managerSignedIn();
+    await opened(ctx, TRF_0419);
+    const kopi = damaged(ctx);
+    await dev("POST", "/faults", {
+      method: "POST",
+      path: "/discrepancy-photos",
+      kind: "status",
+      status: 500,
+      code: "INTERNAL",
+    });
+    ctx.actions.recvPhoto(kopi, jpeg());
+    await uploadSettled(ctx, kopi);
+    expect(ctx.vars.photoFiles.size).toBe(1);
+    ctx.actions.recvCondition(kopi, "SESUAI");
+    expect(ctx.vars.photoFiles.size).toBe(0);
   });
 
   it("ends the session when an upload meets an ended session", async () => {
