@@ -548,6 +548,17 @@ describe("sign-out", () => {
     ]);
   });
 
+  it("signs out even when the lock's store cannot forget the PIN", async () => {
+    const t = testLock();
+    const { ctx, root, api, sent } = await atLogin({ b2: t.b2 });
+    await typePin(ctx, sari);
+    await until(root, "cash-open");
+    t.signedOut.mockRejectedValueOnce(new Error("Penyimpanan gagal"));
+    await ctx.actions.logout();
+    expect([ctx.state.screen, ctx.state.session, api.sessionId()]).toEqual(["login", null, null]);
+    expect(sent).toContain("POST /auth/logout");
+  });
+
   it("without network ends the session here, keeps the old list, says why, and sends the logout once back online", async () => {
     const { ctx, root, api, sent } = await atLogin();
     await typePin(ctx, sari);

@@ -446,7 +446,9 @@ export function bootFlow(ctx: AppContext): FlowModule<BootActions> {
       logout: () =>
         ctx.run(
           async () => {
-            await services.lock?.signedOut();
+            // The lock has stopped and let go of the session before its store answers; a store
+            // that fails to forget the verifier must not keep the cashier signed in.
+            await services.lock?.signedOut().catch(() => undefined);
             await deps.api.logout();
             ctx.resetToLogin(null);
             state.cashiers = await deps.api.deviceCashiers();
