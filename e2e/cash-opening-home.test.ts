@@ -99,7 +99,18 @@ describe("opening the cash day and the home behind it", () => {
     // A second phone of the shop: Dimas signs in there and goes straight into the open day.
     const second = await phone({ layout: "phone", server: h.server });
     const paired = await second.pair();
-    await second.toHome(PEOPLE.dimas);
+    expect(await second.signIn(PEOPLE.dimas)).toBe("cash-already-open");
+    // The cashier's name in bold stays inside its sentence.
+    const nameDisplay = await second.page.evaluate(() => {
+      const names = Array.from(document.querySelectorAll("#app .msg .mb *"));
+      const name = names.find((node) => node.children.length === 0 && node.textContent === "Dimas");
+      return name ? getComputedStyle(name).display : null;
+    });
+    expect(nameDisplay).toBe("inline");
+    await second.page.evaluate(() =>
+      document.querySelector<HTMLButtonElement>("#app #start-selling")?.click(),
+    );
+    await second.page.waitForSelector('#app[data-screen="home"]');
 
     const day = await (await sariElsewhere(h, paired.deviceToken)).currentCashDay(DEMO_WARUNG_ID);
     expect((day as unknown as { denominations?: unknown }).denominations).toEqual([

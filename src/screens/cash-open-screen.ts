@@ -413,7 +413,8 @@ export function cashAlreadyOpenScreen(props: CashAlreadyOpenScreenProps): HTMLDi
     el(
       "span",
       "Transaksi Anda tercatat atas nama ",
-      el("b", props.me.displayName),
+      // Not "b": the message's own rule sets a "b" on a line of its own, as its title.
+      el("strong", props.me.displayName),
       ". Laporan penjualan per kasir tetap ada.",
     ),
   );
