@@ -151,6 +151,11 @@ describe("the Manager unlock on a tablet", () => {
     }
     await page.waitForSelector("#k15b");
     expect(await page.textContent("#lock-screen")).toContain("Sari Wulandari salah PIN dan terkunci");
+    // The side pane's network badge keeps its own width, not the pane's.
+    const [badge, pane] = await page.$eval("#lock-screen .k-lk-side", (side) =>
+      [side.querySelector(".badge")!, side].map((node) => node.getBoundingClientRect().width),
+    );
+    expect(badge).toBeLessThan(pane! / 2);
     // The cashier cannot type her own PIN here; only the Manager's opens it.
     expect(await page.isDisabled('#lock-screen [data-key="1"]')).toBe(true);
     await page.click(`#lock-screen [data-manager="${PEOPLE.budi.id}"]`);
