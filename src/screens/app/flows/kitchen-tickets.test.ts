@@ -194,6 +194,17 @@ describe("claim and print", () => {
     expect(ctx.state.orderNotice).toBe("Tiket dapur tercetak.");
   });
 
+  it("one ticket printed by two roads at once (the cashier's and a background one) is claimed and put on paper once", async () => {
+    opened = await rig((n) =>
+      n === 1 ? { status: 503, error: { code: "UNAVAILABLE" } } : { data: { replay: true } },
+    );
+    const { ctx, plugin, claims } = opened;
+    ctx.state.current = order();
+    await ctx.actions.printTicket(order(), "NEW", order().items);
+    await Promise.all([ctx.actions.printOwed("o1"), ctx.actions.printOwed("o1")]);
+    expect([claims.length, plugin.writes.length, ctx.records.owed.length]).toEqual([2, 1, 0]);
+  });
+
   it("a second tap on the reprint while an owed ticket is being claimed puts nothing more on paper", async () => {
     opened = await rig((n) =>
       n === 1 ? { status: 503, error: { code: "UNAVAILABLE" } } : { data: { replay: true } },

@@ -85,7 +85,24 @@ export function kitchenTicketFlow(ctx: AppContext): FlowModule<KitchenTicketActi
       .catch(() => undefined);
   };
 
-  const claimAndPrint: KitchenTicketActions["claimAndPrint"] = async (orderId, ticket, data) => {
+  /** Tickets being claimed or printed now, by their identity. */
+  const inFlight = new Map<string, Promise<TicketPrintOutcome>>();
+
+  /**
+   * One ticket can be asked for by two roads at once (the cashier's "Cetak tiket dapur" and the
+   * cancel printing of a background read): the second waits for the first and takes its outcome,
+   * since both claims would be answered as this device's own and both would print.
+   */
+  const claimAndPrint: KitchenTicketActions["claimAndPrint"] = (orderId, ticket, data) => {
+    const key = `${data.orderReference}\n${data.ticketNumber}`;
+    const running = inFlight.get(key);
+    if (running !== undefined) return running;
+    const work = claimAndPrintOnce(orderId, ticket, data).finally(() => inFlight.delete(key));
+    inFlight.set(key, work);
+    return work;
+  };
+
+  const claimAndPrintOnce: KitchenTicketActions["claimAndPrint"] = async (orderId, ticket, data) => {
     await records.owedReady;
     const printer = services.printer;
     if (printer === null) {
@@ -186,21 +203,10 @@ export function kitchenTicketFlow(ctx: AppContext): FlowModule<KitchenTicketActi
     }
   };
 
-  /**
-   * The reprint runs outside `run`, so nothing else holds a second tap: two claims of an owed
-   * ticket under its one key are both answered as this device's claim, and both would print.
-   */
-  let reprinting = false;
-
   const reprint = (): void => {
     const data = state.lastTicket;
     const printer = services.printer;
-    if (data === null || printer === null || reprinting) return;
-    reprinting = true;
-    const settle = () => {
-      reprinting = false;
-      ctx.render();
-    };
+    if (data === null || printer === null) return;
     const ref = vars.lastTicketRef;
     const missing =
       records.owed.some((e) => sameTicket(e.data, data)) ||
@@ -213,7 +219,7 @@ export function kitchenTicketFlow(ctx: AppContext): FlowModule<KitchenTicketActi
         .catch((error: unknown) => {
           state.printProblem = actionErrorText(error);
         })
-        .finally(settle);
+        .finally(() => ctx.render());
       return;
     }
     // On paper once already: every later print here is a marked copy, never a second original.
@@ -229,7 +235,7 @@ export function kitchenTicketFlow(ctx: AppContext): FlowModule<KitchenTicketActi
       .catch((error: unknown) => {
         state.printProblem = actionErrorText(error);
       })
-      .finally(settle);
+      .finally(() => ctx.render());
   };
 
   return {
