@@ -276,6 +276,42 @@ describe("QRIS", () => {
     expect(d.ctx.vars.tickTimer).toBeNull();
   });
 
+  it("leaves the watch ended and the other order on screen when a check answers after the cashier left", async () => {
+    const d = await desk();
+    const other = await d.api.createOrder(
+      {
+        warungId: WARUNG,
+        serviceType: "TAKEAWAY",
+        tableId: null,
+        customerName: null,
+        items: [{ productId: NASI_GORENG, quantity: "1", note: null }],
+      },
+      `cashier-order-${Math.random()}`,
+    );
+    await toPay(d);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    d.ctx.actions.payTab("QRIS");
+    d.ctx.actions.submitPay();
+    await vi.waitFor(() => expect(d.ctx.state.payFlow?.state.qris).not.toBeNull());
+    await vi.waitFor(() => expect(d.ctx.state.busy).toBe(false));
+    const flow = d.ctx.state.payFlow;
+    if (flow === null) throw new Error("no flow");
+    let answer = (_again: boolean) => undefined as void;
+    const check = vi
+      .spyOn(flow, "check")
+      .mockImplementation(() => new Promise<boolean>((done) => (answer = done)));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(check).toHaveBeenCalledTimes(1);
+    await d.ctx.actions.openOrder(other.id);
+    expect(screenOf(d.root)).toBe("order-detail");
+    answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([d.ctx.vars.pollTimer, d.ctx.vars.tickTimer]).toEqual([null, null]);
+    expect(d.ctx.state.current?.id).toBe(other.id);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(check).toHaveBeenCalledTimes(1);
+  });
+
   it("reaches the result from the poll even when the receipt data is refused", async () => {
     const printer = await printerService(new RecordingDriver());
     vi.spyOn(printer, "printReceipt").mockRejectedValue(new PrintTemplateError("Struk tanpa item"));

@@ -95,6 +95,10 @@ export function paymentFlow(ctx: AppContext): FlowModule<PaymentActions> {
     }
   }
 
+  // Leaving the pay screen ended the watch. A check that was already out must not restart it
+  // (it would take the shared poll timer from the void watch) nor replace the order on screen.
+  const watching = () => state.screen === "pay";
+
   function watchQris(): void {
     if (vars.pollTimer !== null) clearTimeout(vars.pollTimer);
     vars.pollTimer = null;
@@ -111,14 +115,16 @@ export function paymentFlow(ctx: AppContext): FlowModule<PaymentActions> {
         .check()
         .then(async (again) => {
           if (state.payFlow !== flow) return;
-          state.current = flow.state.order;
           if (flow.state.outcome) await afterFlow();
-          else if (again) watchQris();
+          else if (watching()) {
+            state.current = flow.state.order;
+            if (again) watchQris();
+          }
         })
         .catch((error: unknown) => {
           if (state.payFlow !== flow) return;
           flow.state.error = messageOf(error);
-          watchQris();
+          if (watching()) watchQris();
         })
         .finally(() => ctx.render());
     }, flow.nextPollMs());
