@@ -42,6 +42,8 @@ function controller(layout: ScreenLayout, opened: OrderV2[] = []): AppContext {
   made.state.layout = layout;
   made.state.session = cashierSession();
   made.state.cashDay = { id: "day", status: "OPEN", isPreviousDay: false } as CashDay;
+  // The home's figures are not what these tests are about; its read would meet the order stub.
+  made.hooks.loadHome = async () => undefined;
   made.hooks.loadOrderBasics = async () => {
     made.state.openOrders = [order("o1"), order("o2")];
   };
