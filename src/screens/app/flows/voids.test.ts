@@ -332,6 +332,23 @@ describe("a decision made elsewhere", () => {
     expect([cancelPapers(a.plugin).length, cancelPapers(b.plugin).length]).toEqual([1, 0]);
   });
 
+  it("names the Manager of the latest approval on a cancel ticket printed by hand", async () => {
+    const { order, sari } = await sarisOrder();
+    const requestId = await requestVoid(sari, order);
+    await approveElsewhere(requestId);
+    const s = await station(DEMO_PEOPLE.sari);
+    await open(s, order.id);
+    const approval = (at: string, by: string) => ({ at, by, kind: "VOIDED" as const, text: "Batal" });
+    // Newest first, as the order read gives its history.
+    s.ctx.state.current = {
+      ...s.ctx.state.current!,
+      history: [approval("2026-12-28T05:00:00.000Z", "Budi"), approval("2026-12-28T04:00:00.000Z", "Rina")],
+    };
+    await s.ctx.actions.printCancelNow(requestId);
+    const [paper] = cancelPapers(s.plugin);
+    expect(paper).toContain("Disetujui: Budi (Manager Cabang)");
+  });
+
   it("stops polling when the cashier leaves the order", async () => {
     const { order, sari } = await sarisOrder();
     await requestVoid(sari, order);

@@ -2,7 +2,7 @@
 // A cancel ticket goes through the kitchen tickets' claim-and-print road, printed by itself only
 // on the device that sent the order's first ticket; every other device offers "Cetak BATAL".
 import { newIdempotencyKey } from "../../../api/ids";
-import type { OrderV2 } from "../../../api/kasir-v2/order-types";
+import type { OrderHistoryEvent, OrderV2 } from "../../../api/kasir-v2/order-types";
 import type { VoidDecisionAnswer, VoidRequestRecord } from "../../../api/kasir-v2/records";
 import {
   newlyApprovedVoids,
@@ -137,8 +137,7 @@ export function voidFlow(ctx: AppContext): FlowModule<VoidActions> {
     if (line === undefined) return "done";
     // Noted before anything prints: a second path reaching this void meanwhile finds it here.
     records.recordCancel(request.id);
-    const voided = [...order.history].reverse().find((event) => event.kind === "VOIDED");
-    const approver = ticket?.approvedBy || voided?.by || "Manager";
+    const approver = ticket?.approvedBy || newestVoided(order.history)?.by || "Manager";
     const own = cancelTicketOf(order, request);
     const number = ticket?.ticketNumber ?? own?.number ?? null;
     if (number === null) {
@@ -579,6 +578,16 @@ export function voidFlow(ctx: AppContext): FlowModule<VoidActions> {
       updateCancelDue,
     },
   };
+}
+
+/** The latest approval in the history, by its instant: the history's own order is not relied on. */
+function newestVoided(events: readonly OrderHistoryEvent[]): OrderHistoryEvent | null {
+  let newest: OrderHistoryEvent | null = null;
+  for (const event of events) {
+    if (event.kind !== "VOIDED") continue;
+    if (newest === null || Date.parse(event.at) > Date.parse(newest.at)) newest = event;
+  }
+  return newest;
 }
 
 /** A request the shown order held as pending that the fresh read holds as rejected. */
