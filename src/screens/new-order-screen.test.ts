@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import type { WarungTable } from "../api/kasir-v2/records";
+import { toOpenOrderRow } from "../api/kasir-v2/order-mapping";
+import type { HomeAwaitingPayment, WarungTable } from "../api/kasir-v2/records";
 import { emptyChoice, type OrderChoice } from "../domain/kasir-v2/order-choice";
 import { newOrderScreen, type NewOrderScreenProps } from "./new-order-screen";
 import { flowProps } from "./test-support/cash-fixtures";
@@ -116,5 +117,59 @@ describe("tables and queue", () => {
     expect(root.querySelector("#queue-preview")?.textContent).toContain("A-…");
     expect(root.querySelectorAll("[data-table]")).toHaveLength(0);
     expect(root.querySelector("#customer-name") !== null).toBe(name);
+  });
+});
+
+describe("the open orders", () => {
+  const row = (over: Partial<HomeAwaitingPayment>) =>
+    toOpenOrderRow(
+      {
+        orderId: "o1",
+        orderReference: "ORD-7",
+        place: { tableName: null, queueNumber: null, serviceType: "TAKEAWAY" },
+        customerName: null,
+        paymentState: "UNPAID",
+        itemCount: 3,
+        totalAmount: "54000.00",
+        createdAt: "2026-11-25T03:05:00Z",
+        lastMethod: null,
+        ...over,
+      },
+      "w1",
+    );
+  it.each([
+    {
+      name: "at a table",
+      tables: true,
+      over: { place: { tableName: "4", queueNumber: null, serviceType: "DINE_IN" as const } },
+      text: ["Meja 4 · #ORD-7", "3 item · masuk 10.05", "Rp 54.000", "belum bayar"],
+    },
+    {
+      name: "a takeaway with its number and customer",
+      tables: true,
+      over: {
+        place: { tableName: null, queueNumber: "A-2", serviceType: "TAKEAWAY" as const },
+        customerName: "Budi",
+        paymentState: "UNCERTAIN",
+      },
+      text: ["Takeaway A-2 · #ORD-7", "3 item · a.n. Budi", "belum pasti"],
+    },
+    {
+      name: "without tables",
+      tables: false,
+      over: { customerName: "Budi" },
+      text: ["Bungkus · Budi", "#ORD-7 · 3 item · 10.05"],
+    },
+  ])("$name: one button with its title, sub line and state", ({ tables, over, text }) => {
+    const p = props("phone", { tablesEnabled: tables, openOrders: [row(over)] });
+    const node = newOrderScreen(p).querySelector<HTMLButtonElement>('[data-order="o1"]');
+    for (const part of text) expect(node?.textContent).toContain(part);
+    node?.click();
+    expect(p.onOpenOrder).toHaveBeenCalledWith("o1");
+  });
+
+  it("a total the server sent unreadable leaves the list drawn", () => {
+    const root = newOrderScreen(props("tablet", { openOrders: [row({ totalAmount: null as never })] }));
+    expect(root.querySelector('[data-order="o1"]')?.textContent).toContain("#ORD-7");
   });
 });

@@ -50,6 +50,15 @@ function clock(at: string, timeZone: string): string {
   }
 }
 
+/** An amount as rupiah; one the server sent unreadable shows nothing rather than no screen. */
+function rupiah(amount: string): string {
+  try {
+    return formatRpAmount(amount);
+  } catch {
+    return "";
+  }
+}
+
 function serviceCards(p: NewOrderScreenProps, tablet: boolean): HTMLElement {
   const extra = tablet ? " grow" : "";
   const dine = p.choice.serviceType === "DINE_IN";
@@ -218,7 +227,7 @@ function openOrderList(p: NewOrderScreenProps, tablet: boolean): Child {
         el(
           "span",
           { class: "k-end-col" },
-          el("span", { class: "money k-block" }, formatRpAmount(order.totalAmount)),
+          el("span", { class: "money k-block" }, rupiah(order.totalAmount)),
           el(
             "span",
             { class: "t3 k-block" },
