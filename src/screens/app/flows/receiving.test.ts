@@ -488,6 +488,27 @@ describe("damage photos", () => {
     expect([line.photos, line.receivedText, line.damagedText]).toEqual([[], "1,25", ""]);
   });
 
+  it("keeps a late upload failure on its photo, off the error line of another screen", async () => {
+    const { ctx } = await managerSignedIn();
+    await opened(ctx, TRF_0419);
+    const kopi = damaged(ctx);
+    await dev("POST", "/faults", {
+      method: "POST",
+      path: "/discrepancy-photos",
+      kind: "status",
+      status: 500,
+      code: "INTERNAL",
+    });
+    ctx.actions.recvPhoto(kopi, jpeg());
+    ctx.go("profile");
+    await uploadSettled(ctx, kopi);
+    expect([ctx.state.screen, photosOf(ctx, kopi)[0]?.status, ctx.state.error]).toEqual([
+      "profile",
+      "failed",
+      null,
+    ]);
+  });
+
   it("lets go of a failed photo's file when its line turns to Sesuai", async () => {
     const { ctx } = await managerSignedIn();
     await opened(ctx, TRF_0419);

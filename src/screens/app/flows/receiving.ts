@@ -137,7 +137,8 @@ export function receivingFlow(ctx: AppContext): FlowModule<ReceivingActions> {
       if (photoOf(lineId, localId) === null) return;
       const text = photoErrorText(error) ?? actionErrorText(error);
       const next = isApiError(error) && photoKeyAfter(error) === "renew" ? newIdempotencyKey() : key;
-      state.error = text;
+      // Another screen's error line is not the place of a photo's failure; its line keeps it.
+      if (state.screen === "stock-in") state.error = text;
       helpers.setPhoto(lineId, localId, (p) => ({ ...p, status: "failed", error: text, key: next }));
     } finally {
       uploading.delete(localId);
