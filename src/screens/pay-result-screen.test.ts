@@ -228,3 +228,39 @@ describe("failed", () => {
     expect(root.querySelector(".tcol")?.textContent).toContain("Tidak ada koneksi internet");
   });
 });
+
+describe("server figures that cannot be read", () => {
+  it.each([
+    ["a negative change", props({ payments: [{ ...cashPaid, changeAmount: "-5200.00" }] }), "#change", "–"],
+    [
+      "a settled time that is no time, in the device's time",
+      props({ payments: [{ ...cashPaid, settledAt: "kemarin" }] }),
+      ".k-res .badge",
+      "Lunas · 10.20",
+    ],
+    [
+      "a QR without its creation time",
+      props({
+        kind: "uncertain",
+        payments: [aPayment({ method: "QRIS", createdAt: "" })],
+        order: anOrder(),
+      }),
+      ".kv:nth-child(3) span:last-child",
+      "–",
+    ],
+    [
+      "a failed try with an unreadable expiry",
+      props({
+        kind: "failed",
+        payments: [aPayment({ method: "QRIS", status: "FAILED", expiresAt: "besok" })],
+        order: anOrder(),
+      }),
+      ".tile:last-child .kv span:last-child",
+      "Kedaluwarsa –",
+    ],
+  ])("%s still draw the outcome", (_name, given, selector, shown) => {
+    const root = resultScreen(given);
+    expect(text(root, selector)).toBe(shown);
+    expect(root.querySelector("h2")).not.toBeNull();
+  });
+});

@@ -104,9 +104,24 @@ export function methodText(payments: readonly PaymentRecord[]): string {
   return seen.join(" + ");
 }
 
+/**
+ * A server figure that cannot be read shows as a dash: the money is in or out already, and the
+ * outcome must still show.
+ */
+function shown<T>(value: T, format: (value: T) => string): string {
+  try {
+    return format(value);
+  } catch {
+    return "–";
+  }
+}
+
 function paidAt(parts: readonly PaidPart[], now: number): string {
   let latest = "";
-  for (const part of parts) if (part.settledAt && part.settledAt > latest) latest = part.settledAt;
+  for (const part of parts) {
+    const at = part.settledAt;
+    if (at && at > latest && !Number.isNaN(Date.parse(at))) latest = at;
+  }
   return latest !== "" ? latest : new Date(now).toISOString();
 }
 
@@ -165,12 +180,12 @@ function okVariant(props: ResultScreenProps): Variant {
             el("div", { class: "t" }, RESULT_TEXT.change),
             el("div", { class: "t2" }, RESULT_TEXT.changeSub),
           ),
-          el("div", { class: "money xl k-change-v", id: "change" }, formatRpAmount(change)),
+          el("div", { class: "money xl k-change-v", id: "change" }, shown(change, formatRpAmount)),
         )
       : null,
   );
   const rows: Child[] = [kv("Total", formatRpAmount(order.totalAmount))];
-  if (cash?.tenderedAmount) rows.push(kv("Uang diterima", formatRpAmount(cash.tenderedAmount)));
+  if (cash?.tenderedAmount) rows.push(kv("Uang diterima", shown(cash.tenderedAmount, formatRpAmount)));
   if (parts.length > 1)
     for (const part of parts) rows.push(kv(label(part.method), formatRpAmount(part.amount)));
   else rows.push(kv("Metode", methods));
@@ -234,7 +249,13 @@ function uncertainVariant(props: ResultScreenProps): Variant {
     kv("Pesanan", placeLine(order)),
     kv("Metode · Total", `${last ? label(last.method) : ""} · ${formatRpAmount(order.totalAmount)}`),
   ];
-  if (last) rows.push(kv("QR dibuat", formatClock(last.createdAt, timeZone)));
+  if (last)
+    rows.push(
+      kv(
+        "QR dibuat",
+        shown(last.createdAt, (at) => formatClock(at, timeZone)),
+      ),
+    );
   const check = props.lastCheck;
   if (check) {
     rows.push(
@@ -274,7 +295,7 @@ function uncertainVariant(props: ResultScreenProps): Variant {
 
 function tryValue(status: string, expiresAt: string | null, timeZone: string): string {
   if (status === "FAILED")
-    return expiresAt ? `Kedaluwarsa ${formatClock(expiresAt, timeZone)}` : "Kedaluwarsa ";
+    return expiresAt ? `Kedaluwarsa ${shown(expiresAt, (at) => formatClock(at, timeZone))}` : "Kedaluwarsa ";
   if (status === "CANCELLED") return RESULT_TEXT.cancelled;
   return RESULT_TEXT.waiting;
 }
@@ -308,7 +329,7 @@ function failedVariant(props: ResultScreenProps): Variant {
       el(
         "div",
         { class: "kv" },
-        el("span", `${label(t.method)} · dibuat ${formatClock(t.createdAt, timeZone)}`),
+        el("span", `${label(t.method)} · dibuat ${shown(t.createdAt, (at) => formatClock(at, timeZone))}`),
         el("span", { class: "k-err" }, tryValue(t.status, t.expiresAt, timeZone)),
       ),
     ),
