@@ -179,11 +179,19 @@ describe("tickets owed and history", () => {
           kind: "VOIDED",
           text: "1× Es Teh Manis dibatalkan · Salah input",
         },
+        // Between the two, though its text sorts after both.
+        {
+          at: "2026-12-28T10:10:00+07:00",
+          by: "Sari",
+          kind: "VOID_REQUESTED",
+          text: "Minta batal 1 Es Teh Manis",
+        },
       ],
     });
     const events = [...ordersScreen(ordersProps({ selected: order })).querySelectorAll("[data-event]")];
     expect(events.map((e) => [text(e), e.querySelector(".k-hist-dot")?.className])).toEqual([
       ["1× Es Teh Manis dibatalkan10.20 · Budi · Salah input", "k-hist-dot danger now"],
+      ["Minta batal 1 Es Teh Manis10.10 · Sari", "k-hist-dot danger"],
       ["Pesanan dibuat10.00 · Sari · Meja 5", "k-hist-dot"],
     ]);
   });

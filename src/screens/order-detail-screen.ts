@@ -3,6 +3,7 @@
 // the sheets that lie over it (the void request and the table move).
 import type { OpenOrderRow, OrderHistoryEvent, OrderV2 } from "../api/kasir-v2/order-types";
 import type { WarungTable } from "../api/kasir-v2/records";
+import { sortNewestFirst } from "../api/kasir-v2/wire";
 import { formatClock } from "../domain/formats";
 import {
   rejectProblem,
@@ -304,7 +305,8 @@ export function detailBody(p: OrdersScreenProps, order: OrderV2, withTiles: bool
 
 /** The event text up to its first " · " is the title; the rest follows the time and the name. */
 export function history(events: readonly OrderHistoryEvent[], timeZone: string): HTMLElement {
-  const newestFirst = [...events].sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
+  // As instants: the server may write one time with another offset ("Z", "+07:00").
+  const newestFirst = sortNewestFirst(events, (event) => event.at);
   return el(
     "div",
     { class: "col k-hist" },
