@@ -343,6 +343,42 @@ describe("receiving a delivery", () => {
     expect(root.textContent).toContain("Semua bahan sesuai surat jalan.");
   });
 
+  it("after a reused key leaves another delivery's form opened meanwhile as it is", async () => {
+    const { ctx } = await managerSignedIn();
+    await opened(ctx, TRF_0419);
+    await ctx.deps.api.receiveTransfer(TRF_0419, toReceiveBody(ctx.state.recv.draft!), "earlier-attempt");
+    await dev("POST", "/faults", {
+      method: "POST",
+      path: "/stock-transfers/*/receive",
+      kind: "status",
+      status: 409,
+      code: "IDEMPOTENCY_KEY_REUSED",
+    });
+    const api = ctx.deps.api;
+    const read = api.transfer.bind(api);
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const check = vi.spyOn(api, "transfer").mockImplementationOnce(async (id) => {
+      await held;
+      return read(id);
+    });
+    ctx.actions.recvSubmit();
+    await vi.waitFor(() => expect(ctx.state.error).toBe(KEY_REUSED_TEXT));
+    await ctx.waitIdle();
+    ctx.actions.recvBack();
+    ctx.actions.recvOpen(TRF_0412);
+    await vi.waitFor(() => expect(ctx.state.recv.transfer?.id).toBe(TRF_0412));
+    await ctx.waitIdle();
+    release();
+    await check.mock.results[0]?.value;
+    await new Promise((done) => setTimeout(done, 0));
+    expect([ctx.state.recv.stage, ctx.state.recv.transfer?.id, ctx.state.recv.result]).toEqual([
+      "form",
+      TRF_0412,
+      null,
+    ]);
+  });
+
   it("keeps the result when the case cannot be read, with the loading line in place of the case", async () => {
     const { ctx, root } = await managerSignedIn();
     await opened(ctx, TRF_0419);

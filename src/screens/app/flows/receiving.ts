@@ -101,11 +101,15 @@ export function receivingFlow(ctx: AppContext): FlowModule<ReceivingActions> {
     }
   }
 
-  /** Whether the transfer was received meanwhile; if so the result is shown instead of a resend. */
-  async function adopt(transferId: string): Promise<boolean> {
+  /**
+   * Whether the transfer was received meanwhile; if so the result is shown instead of a resend,
+   * unless `shown` says the screen has moved on (its form is then left as it is).
+   */
+  async function adopt(transferId: string, shown: () => boolean = () => true): Promise<boolean> {
     const transfer = await deps.api.transfer(transferId);
     if (transfer.status === "IN_TRANSIT") return false;
     slots.keyDone(receiveSlot(transferId));
+    if (!shown()) return false;
     await showResult(transfer);
     return true;
   }
@@ -193,8 +197,10 @@ export function receivingFlow(ctx: AppContext): FlowModule<ReceivingActions> {
           slots.spentIf(slot, error);
           if (isKeyReused(error)) {
             void ctx.load(async () => {
-              // Found received: the reload text no longer stands beside the result.
-              if (await adopt(transfer.id)) state.error = null;
+              // Found received: the reload text no longer stands beside the result. Shown only
+              // over this transfer's own form: another one opened since keeps its draft.
+              const onItsForm = () => state.recv.stage === "form" && state.recv.transfer?.id === transfer.id;
+              if (await adopt(transfer.id, onItsForm)) state.error = null;
             });
           }
           throw error;
