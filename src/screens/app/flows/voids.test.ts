@@ -176,6 +176,24 @@ describe("requesting a void", () => {
     expect(s.root.querySelector("#pay-now")?.textContent).toContain("Menunggu persetujuan Manager");
   });
 
+  it("is not shown as failed when the read after the requests fails", async () => {
+    const { order } = await sarisOrder();
+    const s = await station(DEMO_PEOPLE.sari);
+    await open(s, order.id);
+    const { actions, state } = s.ctx;
+    const real = s.api.order.bind(s.api);
+    vi.spyOn(s.api, "order")
+      .mockImplementationOnce(real)
+      .mockRejectedValueOnce(new ApiError(0, "NETWORK_ERROR", "Tidak ada koneksi"));
+    actions.voidOpen();
+    actions.voidToggle(lineOf(order, MIE_REBUS).id);
+    actions.voidReason("Salah input");
+    await actions.voidSubmit();
+    expect([state.error, state.voidSheet, state.orderNotice]).toEqual([null, null, VOID_REQUESTED_TEXT]);
+    expect(s.ctx.vars.pollTimer).not.toBeNull();
+    await vi.waitFor(() => expect(lineOf(state.current!, MIE_REBUS).status).toBe("VOID_PENDING"));
+  });
+
   it("shows the server's refusal for an order paid meanwhile", async () => {
     const { order, sari } = await sarisOrder();
     const s = await station(DEMO_PEOPLE.sari);

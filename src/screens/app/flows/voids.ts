@@ -287,7 +287,16 @@ export function voidFlow(ctx: AppContext): FlowModule<VoidActions> {
         }
         ctx.slots.keyDone(slot);
       }
-      await afterOrderRefresh(await api.order(current.id));
+      let after: OrderV2 | null = null;
+      try {
+        after = await api.order(current.id);
+      } catch (error) {
+        if (endsSession(error)) throw error;
+        // Every line is requested: a read that fails after them is no failed request. The order
+        // is read again quietly, and the watch reads it once the requests show.
+        reloadQuietly(current.id);
+      }
+      if (after !== null) await afterOrderRefresh(after);
       state.voidSheet = null;
       state.orderNotice = VOID_REQUESTED_TEXT;
       startVoidWatch();
