@@ -192,6 +192,29 @@ describe("a send whose answer was lost", () => {
   );
 });
 
+describe("an addition whose ticket cannot be printed", () => {
+  it("is booked once: the saved screen shows the failure and no second send adds the items again", async () => {
+    const { ctx, root } = await till({ kitchen: true });
+    await startOrder(ctx);
+    ctx.actions.table(ctx.state.tables[2]?.id ?? "");
+    ctx.actions.toMenu();
+    addByName(ctx, "Rawon");
+    await send(ctx);
+    await until(root, "order-saved");
+    ctx.actions.addItems();
+    addByName(ctx, "Es Jeruk");
+    ctx.actions.printTicket = () => Promise.reject(new Error("Printer menolak tiket"));
+    await send(ctx);
+    expect([screenOf(root), ctx.state.error, ctx.state.draft]).toEqual([
+      "order-saved",
+      "Printer menolak tiket",
+      [],
+    ]);
+    await send(ctx);
+    expect(await ledger(/\/items$/)).toHaveLength(1);
+  });
+});
+
 describe("an addition whose answer was lost, sent again with a changed cart", () => {
   it.each([
     { fault: "after", other: false, booked: true },

@@ -164,6 +164,16 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
     await ctx.actions.printTicket(order, "NEW", order.items);
   }
 
+  /**
+   * The addition is on the order: it and its cart go even when its ticket then fails, since no
+   * client reference would catch a second send of the same items.
+   */
+  function additionBookedAs(order: OrderV2): void {
+    state.current = order;
+    state.addingTo = null;
+    state.draft = [];
+  }
+
   async function sendAddition(order: OrderV2, useSlot: (slot: string) => void): Promise<void> {
     const items = toOrderItems(state.draft);
     const slot = addSlot(order.id);
@@ -179,29 +189,31 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
       if (lines !== null) {
         writeKeys.done(slot);
         // The earlier addition reached the kitchen's order but not its paper: its ticket goes now.
-        await ctx.actions.printTicket(fresh, "ADDITION", lines, null, lines[0]?.ticketNumber ?? null);
-        state.current = fresh;
-        state.addingTo = null;
-        state.draft = [];
-        state.orderNotice = EARLIER_ADDITION_TEXT;
-        ctx.go("order-detail");
+        try {
+          await ctx.actions.printTicket(fresh, "ADDITION", lines, null, lines[0]?.ticketNumber ?? null);
+        } finally {
+          additionBookedAs(fresh);
+          state.orderNotice = EARLIER_ADDITION_TEXT;
+          ctx.go("order-detail");
+        }
         return;
       }
       writeKeys.checked(slot);
     }
     const result = await api.addItems(order.id, items, ctx.slots.keyOf(slot, signature));
     writeKeys.done(slot);
-    await ctx.actions.printTicket(
-      result.order,
-      "ADDITION",
-      result.addedItems,
-      null,
-      result.ticketNumber ?? null,
-    );
-    state.current = result.order;
-    state.addingTo = null;
-    state.draft = [];
-    ctx.go("order-saved");
+    try {
+      await ctx.actions.printTicket(
+        result.order,
+        "ADDITION",
+        result.addedItems,
+        null,
+        result.ticketNumber ?? null,
+      );
+    } finally {
+      additionBookedAs(result.order);
+      ctx.go("order-saved");
+    }
   }
 
   async function sendNew(branch: string, useSlot: (slot: string) => void): Promise<void> {
