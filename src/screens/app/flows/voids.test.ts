@@ -238,6 +238,21 @@ describe("the Manager's decision on this device", () => {
     expect(s.ctx.state.cancelDue.get(order.id)).toBeUndefined();
   });
 
+  it("an approval whose cancel ticket cannot be built is booked and offers the ticket by hand", async () => {
+    const { order, sari } = await sarisOrder();
+    const requestId = await requestVoid(sari, order);
+    const s = await station(DEMO_PEOPLE.budi);
+    s.ctx.actions.rememberMain(order.id);
+    await open(s, order.id);
+    s.ctx.actions.printTicket = () => Promise.reject(new Error("Tiket dapur tanpa item"));
+    const approving = s.ctx.actions.voidApprove(requestId);
+    await typePassword(DEMO_PEOPLE.budi.password);
+    await approving;
+    expect(s.ctx.state.error).toBeNull();
+    expect(s.ctx.state.orderNotice).toBe(`${MANUAL} Tiket dapur tanpa item`);
+    expect(s.root.querySelector(`#cancel-due [data-request="${requestId}"]`)).not.toBeNull();
+  });
+
   it("rejects with a reason of three letters, and a second decision reads the order again", async () => {
     const { order, sari } = await sarisOrder();
     const requestId = await requestVoid(sari, order);
@@ -415,6 +430,21 @@ describe("a cancel ticket not on paper", () => {
     s.ctx.actions.printTicket = real;
     await s.ctx.actions.printCancelNow(requestId);
     expect(cancelPapers(s.plugin)).toHaveLength(1);
+  });
+
+  it("does not keep the order from opening when its approved void's ticket cannot be built", async () => {
+    const { order, sari } = await sarisOrder();
+    const requestId = await requestVoid(sari, order);
+    const s = await station(DEMO_PEOPLE.sari);
+    s.ctx.actions.rememberMain(order.id);
+    await open(s, order.id);
+    await approveElsewhere(requestId);
+    s.ctx.actions.printTicket = () => Promise.reject(new Error("Tiket dapur tanpa item"));
+    await s.ctx.actions.openOrder(order.id);
+    expect(s.ctx.state.error).toBeNull();
+    expect(s.ctx.state.current?.voidRequests[0]?.status).toBe("APPROVED");
+    expect(s.ctx.state.cancelPrinted.has(requestId)).toBe(false);
+    expect(s.root.querySelector(`#cancel-due [data-request="${requestId}"]`)).not.toBeNull();
   });
 });
 

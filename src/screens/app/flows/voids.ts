@@ -11,7 +11,7 @@ import {
   voidReasonText,
   voidsToDecide,
 } from "../../../domain/kasir-v2/item-void";
-import { endsSession } from "../../../domain/kasir-v2/error-texts";
+import { actionErrorText, endsSession } from "../../../domain/kasir-v2/error-texts";
 import { filterOpenOrders } from "../../../domain/kasir-v2/open-orders";
 import {
   cancelOffer,
@@ -181,6 +181,15 @@ export function voidFlow(ctx: AppContext): FlowModule<VoidActions> {
     return `${CANCEL_NOT_PRINTED_TEXT} ${warning.text}`;
   }
 
+  /**
+   * A cancel ticket that could not be built or handed to the printer, met on the way of a read
+   * or a decision: the order still becomes current and the ticket stays on offer by hand.
+   */
+  function offerByHand(error: unknown): CancelPrintOutcome {
+    state.printProblem = actionErrorText(error);
+    return "manual";
+  }
+
   function reloadQuietly(orderId: string): void {
     api
       .order(orderId)
@@ -200,7 +209,7 @@ export function voidFlow(ctx: AppContext): FlowModule<VoidActions> {
     let kept: CancelPrintOutcome = "done";
     let where: TicketWhereabouts | null = null;
     for (const request of fresh) {
-      const outcome = await printCancel(order, request);
+      const outcome = await printCancel(order, request).catch(offerByHand);
       if (outcome !== "done") {
         kept = outcome;
         where = lastWhere;
@@ -345,7 +354,7 @@ export function voidFlow(ctx: AppContext): FlowModule<VoidActions> {
             id: answer.id ?? requestId,
             status: "APPROVED",
           };
-          const outcome = await printCancel(fresh, request, answer.cancelTicket ?? null);
+          const outcome = await printCancel(fresh, request, answer.cancelTicket ?? null).catch(offerByHand);
           state.orderNotice = `${VOID_APPROVED_TEXT} ${cancelNotice(outcome)} Total jadi ${formatRp(toCents(fresh.totalAmount))}.`;
         } else {
           state.orderNotice = VOID_REJECTED_TEXT;
