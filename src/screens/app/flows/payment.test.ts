@@ -312,6 +312,68 @@ describe("QRIS", () => {
     expect(check).toHaveBeenCalledTimes(1);
   });
 
+  it("prints one receipt when a status check is out while the cashier confirms the money", async () => {
+    const driver = new RecordingDriver();
+    const d = await desk(await printerService(driver));
+    await toPay(d);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    d.ctx.actions.payTab("QRIS");
+    d.ctx.actions.submitPay();
+    await vi.waitFor(() => expect(d.ctx.state.payFlow?.state.qris).not.toBeNull());
+    await vi.waitFor(() => expect(d.ctx.state.busy).toBe(false));
+    const flow = d.ctx.state.payFlow;
+    if (flow === null) throw new Error("no flow");
+    // The check's answer comes once the confirmation has ended the QR: it changes nothing.
+    let answer = (_again: boolean) => undefined as void;
+    vi.spyOn(flow, "check").mockImplementation(() => new Promise<boolean>((done) => (answer = done)));
+    await vi.advanceTimersByTimeAsync(1500);
+    vi.useRealTimers();
+    click(d.root, "#qris-received");
+    click(d.root, "#qris-confirm");
+    await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay-result"));
+    await d.ctx.waitIdle();
+    expect(driver.writes).toHaveLength(1);
+    // The watch redraws last, once whatever its answer led to is done.
+    const render = vi.spyOn(d.ctx, "render");
+    answer(false);
+    await vi.waitFor(() => expect(render).toHaveBeenCalled());
+    expect(driver.paper().filter((p) => p.includes("TOTAL"))).toHaveLength(1);
+    expect(screenOf(d.root)).toBe("pay-result");
+  });
+
+  it("prints one receipt when the watch finds the money in before the cashier's confirmation answers", async () => {
+    const driver = new RecordingDriver();
+    const d = await desk(await printerService(driver));
+    await toPay(d);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    d.ctx.actions.payTab("QRIS");
+    d.ctx.actions.submitPay();
+    await vi.waitFor(() => expect(d.ctx.state.payFlow?.state.qris).not.toBeNull());
+    await vi.waitFor(() => expect(d.ctx.state.busy).toBe(false));
+    // The server settles at once; its answer to the confirmation comes only after the check's.
+    let release = () => undefined as void;
+    const gate = new Promise<void>((done) => (release = done));
+    let booked = false;
+    const settle = d.api.settlePayment.bind(d.api);
+    vi.spyOn(d.api, "settlePayment").mockImplementation(async (...args) => {
+      const answer = await settle(...args);
+      booked = true;
+      await gate;
+      return answer;
+    });
+    click(d.root, "#qris-received");
+    click(d.root, "#qris-confirm");
+    await vi.waitFor(() => expect(booked).toBe(true));
+    await vi.advanceTimersByTimeAsync(1500);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay-result"));
+    await vi.waitFor(() => expect(driver.writes).toHaveLength(1));
+    release();
+    await d.ctx.waitIdle();
+    expect(driver.paper().filter((p) => p.includes("TOTAL"))).toHaveLength(1);
+    expect(screenOf(d.root)).toBe("pay-result");
+  });
+
   it("reaches the result from the poll even when the receipt data is refused", async () => {
     const printer = await printerService(new RecordingDriver());
     vi.spyOn(printer, "printReceipt").mockRejectedValue(new PrintTemplateError("Struk tanpa item"));

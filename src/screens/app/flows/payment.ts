@@ -130,6 +130,12 @@ export function paymentFlow(ctx: AppContext): FlowModule<PaymentActions> {
     }, flow.nextPollMs());
   }
 
+  /**
+   * The flows whose paid order has had its receipt. A status check and the cashier's
+   * confirmation of the same QR may both end the wait and come here: the receipt prints once.
+   */
+  const paid = new WeakSet<PayFlow>();
+
   async function afterFlow(): Promise<void> {
     const flow = state.payFlow;
     if (flow === null) return;
@@ -142,7 +148,8 @@ export function paymentFlow(ctx: AppContext): FlowModule<PaymentActions> {
       return;
     }
     ctx.stopTimers();
-    if (outcome.kind === "ok") {
+    if (outcome.kind === "ok" && !paid.has(flow)) {
+      paid.add(flow);
       const fate = await printReceipt(outcome);
       if (state.payFlow === flow) state.receipt = fate;
     }
