@@ -395,6 +395,27 @@ describe("a decision made elsewhere", () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(reads).not.toHaveBeenCalled();
   });
+
+  it("does not poll again after the app is closed during a read", async () => {
+    const { order, sari } = await sarisOrder();
+    await requestVoid(sari, order);
+    const s = await station(DEMO_PEOPLE.sari);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await open(s, order.id);
+    const still = await s.api.voidRequests(order.id);
+    let answer: (value: typeof still) => void = () => undefined;
+    const reads = vi
+      .spyOn(s.api, "voidRequests")
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(reads).toHaveBeenCalledTimes(1);
+    // What closing the app does to the controller.
+    s.ctx.vars.disposed = true;
+    s.ctx.stopTimers();
+    answer(still);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([s.ctx.vars.pollTimer, reads.mock.calls.length]).toEqual([null, 1]);
+  });
 });
 
 describe("a cancel ticket not on paper", () => {

@@ -232,6 +232,8 @@ export function voidFlow(ctx: AppContext): FlowModule<VoidActions> {
   // ---- the decision poll ----
 
   function watchVoid(): void {
+    // A read that ends after the app was closed must not start the watch again.
+    if (vars.disposed) return;
     if (vars.pollTimer !== null) clearTimeout(vars.pollTimer);
     const delay = deps.voidPollMs ?? deps.qrisPollMs ?? voidPollDelay(deps.now() - vars.voidWaitSince);
     vars.pollTimer = setTimeout(() => {
