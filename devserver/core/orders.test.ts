@@ -19,7 +19,7 @@ describe("orders", () => {
       subtotalAmount: "62000.00",
       taxAmount: "6200.00",
       totalAmount: "68200.00",
-      place: { tableName: "Meja 1", queueNumber: null, serviceType: "DINE_IN" },
+      place: { tableName: "1", queueNumber: null, serviceType: "DINE_IN" },
       kitchenTicketNumber: "001",
       kitchenTicket: { kind: "MAIN", ticketNumber: "001" },
     });

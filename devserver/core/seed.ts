@@ -137,12 +137,12 @@ const MENU: [category: string, name: string, price: number, emoji: string, soldO
 const CATEGORY_NAMES = ["Makanan", "Minuman", "Camilan", "Paket"];
 
 const TABLES: [name: string, area: string][] = [
-  ["Meja 1", "Dalam"],
-  ["Meja 2", "Dalam"],
-  ["Meja 3", "Dalam"],
-  ["Meja 4", "Dalam"],
-  ["Meja 5", "Dalam"],
-  ["Meja 6", "Dalam"],
+  ["1", "Dalam"],
+  ["2", "Dalam"],
+  ["3", "Dalam"],
+  ["4", "Dalam"],
+  ["5", "Dalam"],
+  ["6", "Dalam"],
   ["Teras 1", "Teras"],
   ["Teras 2", "Teras"],
   ["Teras 3", "Teras"],

@@ -99,7 +99,7 @@ describe("a whole sale over real HTTP", () => {
       status: "COMPLETED",
       paymentState: "PAID",
       orderReference: expect.stringMatching(/^ORD-\d{6}-\d{3}$/),
-      place: { tableName: "Meja 3", serviceType: "DINE_IN" },
+      place: { tableName: "3", serviceType: "DINE_IN" },
       subtotalAmount: "68000.00",
       taxAmount: "6800.00",
       totalAmount: "74800.00",

@@ -104,7 +104,7 @@ describe("a day at the counter against the development server", () => {
     expect(lost.status).toBe(0);
     const order = await api.createOrder(request, "cashier-order-1");
     expect(order).toMatchObject({ status: "CONFIRMED", totalAmount: "74800.00", taxAmount: "6800.00" });
-    expect(order.place).toEqual({ tableName: "Meja 3", queueNumber: null, serviceType: "DINE_IN" });
+    expect(order.place).toEqual({ tableName: "3", queueNumber: null, serviceType: "DINE_IN" });
     expect(order.items.map((i) => [i.productName, i.quantity, i.totalAmount])).toEqual([
       ["Nasi Goreng Spesial", "2.000", "56000.00"],
       ["Es Teh Manis", "2.000", "12000.00"],
