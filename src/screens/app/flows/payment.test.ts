@@ -11,6 +11,7 @@ import { DualPrinterService } from "../../../printer/dual-printer-service";
 import type { PrinterDriver } from "../../../printer/drivers";
 import { decodeEscPos, renderPlainText } from "../../../printer/escpos-decode";
 import { PrintTemplateError } from "../../../printer/template-forms";
+import type { PayFlow } from "../../../domain/kasir-v2/pay-flow";
 import type { AppContext } from "../context";
 import { createKasirApp, startApp, type KasirApp } from "../kasir-app";
 import { cashierSession, devServerForFile, quietPlatform } from "../test-support/controller-kit";
@@ -126,6 +127,31 @@ async function payCash(d: Desk, typed: string): Promise<void> {
   d.ctx.actions.tendered(typed);
   click(d.root, "#pay-submit");
   await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay-result"), { timeout: 5000 });
+}
+
+/** A QR of the whole order waiting under fake timers, the app idle again. */
+async function waitingQr(d: Desk): Promise<PayFlow> {
+  await toPay(d);
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+  d.ctx.actions.payTab("QRIS");
+  d.ctx.actions.submitPay();
+  await vi.waitFor(() => expect(d.ctx.state.payFlow?.state.qris).not.toBeNull());
+  // The fake timers would hold the idle wait's own steps: the busy state is watched instead.
+  await vi.waitFor(() => expect(d.ctx.state.busy).toBe(false));
+  const flow = d.ctx.state.payFlow;
+  if (flow === null) throw new Error("no flow");
+  return flow;
+}
+
+/** Fires the watch's next status check and holds it until answered. */
+async function heldCheck(flow: PayFlow) {
+  let answer = (_again: boolean) => undefined as void;
+  const check = vi
+    .spyOn(flow, "check")
+    .mockImplementation(() => new Promise<boolean>((done) => (answer = done)));
+  await vi.advanceTimersByTimeAsync(1500);
+  expect(check).toHaveBeenCalledTimes(1);
+  return { check, answer: (again: boolean) => answer(again) };
 }
 
 describe("cash", () => {
@@ -288,20 +314,7 @@ describe("QRIS", () => {
       },
       `cashier-order-${Math.random()}`,
     );
-    await toPay(d);
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-    d.ctx.actions.payTab("QRIS");
-    d.ctx.actions.submitPay();
-    await vi.waitFor(() => expect(d.ctx.state.payFlow?.state.qris).not.toBeNull());
-    await vi.waitFor(() => expect(d.ctx.state.busy).toBe(false));
-    const flow = d.ctx.state.payFlow;
-    if (flow === null) throw new Error("no flow");
-    let answer = (_again: boolean) => undefined as void;
-    const check = vi
-      .spyOn(flow, "check")
-      .mockImplementation(() => new Promise<boolean>((done) => (answer = done)));
-    await vi.advanceTimersByTimeAsync(1500);
-    expect(check).toHaveBeenCalledTimes(1);
+    const { check, answer } = await heldCheck(await waitingQr(d));
     await d.ctx.actions.openOrder(other.id);
     expect(screenOf(d.root)).toBe("order-detail");
     answer(true);
@@ -312,21 +325,21 @@ describe("QRIS", () => {
     expect(check).toHaveBeenCalledTimes(1);
   });
 
+  it("arms no timer when a check answers after the app was disposed", async () => {
+    const d = await desk();
+    const { check, answer } = await heldCheck(await waitingQr(d));
+    app?.dispose();
+    answer(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([d.ctx.vars.pollTimer, d.ctx.vars.tickTimer]).toEqual([null, null]);
+    expect(check).toHaveBeenCalledTimes(1);
+  });
+
   it("prints one receipt when a status check is out while the cashier confirms the money", async () => {
     const driver = new RecordingDriver();
     const d = await desk(await printerService(driver));
-    await toPay(d);
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-    d.ctx.actions.payTab("QRIS");
-    d.ctx.actions.submitPay();
-    await vi.waitFor(() => expect(d.ctx.state.payFlow?.state.qris).not.toBeNull());
-    await vi.waitFor(() => expect(d.ctx.state.busy).toBe(false));
-    const flow = d.ctx.state.payFlow;
-    if (flow === null) throw new Error("no flow");
     // The check's answer comes once the confirmation has ended the QR: it changes nothing.
-    let answer = (_again: boolean) => undefined as void;
-    vi.spyOn(flow, "check").mockImplementation(() => new Promise<boolean>((done) => (answer = done)));
-    await vi.advanceTimersByTimeAsync(1500);
+    const { answer } = await heldCheck(await waitingQr(d));
     vi.useRealTimers();
     click(d.root, "#qris-received");
     click(d.root, "#qris-confirm");
@@ -344,12 +357,7 @@ describe("QRIS", () => {
   it("prints one receipt when the watch finds the money in before the cashier's confirmation answers", async () => {
     const driver = new RecordingDriver();
     const d = await desk(await printerService(driver));
-    await toPay(d);
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-    d.ctx.actions.payTab("QRIS");
-    d.ctx.actions.submitPay();
-    await vi.waitFor(() => expect(d.ctx.state.payFlow?.state.qris).not.toBeNull());
-    await vi.waitFor(() => expect(d.ctx.state.busy).toBe(false));
+    await waitingQr(d);
     // The server settles at once; its answer to the confirmation comes only after the check's.
     let release = () => undefined as void;
     const gate = new Promise<void>((done) => (release = done));

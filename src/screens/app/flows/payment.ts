@@ -95,9 +95,10 @@ export function paymentFlow(ctx: AppContext): FlowModule<PaymentActions> {
     }
   }
 
-  // Leaving the pay screen ended the watch. A check that was already out must not restart it
-  // (it would take the shared poll timer from the void watch) nor replace the order on screen.
-  const watching = () => state.screen === "pay";
+  // Leaving the pay screen, or the app's end, ended the watch. A check that was already out must
+  // not restart it (it would take the shared poll timer from the void watch) nor replace the
+  // order on screen.
+  const watching = () => state.screen === "pay" && !vars.disposed;
 
   function watchQris(): void {
     if (vars.pollTimer !== null) clearTimeout(vars.pollTimer);
