@@ -510,6 +510,46 @@ describe("a sync run", () => {
   });
 });
 
+describe("the stored list", () => {
+  it("after every kind of change is the whole queue as it stands, untouched sales included", async () => {
+    const h = harness();
+    const q = await h.open();
+    await queued(
+      q,
+      sale({ createdAt: "2026-12-28T09:00:00.000Z" }),
+      sale({ createdAt: "2026-12-28T09:01:00.000Z" }),
+      sale({ createdAt: "2026-12-28T09:02:00.000Z" }),
+    );
+    const steps: [string, () => Promise<unknown>][] = [
+      ["a printing note", () => q.markPrinted("c-0003", { kitchen: true, receipt: false })],
+      [
+        "a sync that books, holds and refuses",
+        () => {
+          h.sender.push(
+            booked("o-1"),
+            async () => ({ serverOrderId: null, pendingApproval: { reviewId: "rv-1", reasons: [] } }),
+            refused(new ApiError(422, "SESSION_MISMATCH", "Sesi tidak cocok")),
+          );
+          return q.syncNow();
+        },
+      ],
+      ["a Manager's decision", () => q.applyReviewDecisions([{ clientId: "c-0002", status: "APPROVED" }])],
+      ["a retry", () => q.retry("c-0003")],
+    ];
+    for (const [name, step] of steps) {
+      await step();
+      expect(h.stored(), name).toEqual(q.list());
+      const reopened = await h.open();
+      expect(reopened.list(), name).toEqual(q.list());
+    }
+    expect(q.list().map((e) => [e.status, e.reviewStatus ?? null, e.sale.printed ?? null])).toEqual([
+      ["synced", null, null],
+      ["review", "APPROVED", null],
+      ["synced", null, { kitchen: true, receipt: false }],
+    ]);
+  });
+});
+
 describe("rate limits", () => {
   it.each<[number | null, number, number]>([
     [500, 1, 1000],

@@ -89,6 +89,12 @@ export class LocalOfflineQueue {
   private readonly seqKey: string;
   private readonly chain = new WriteChain();
   private readonly listeners = new Set<OfflineQueueListener>();
+  /**
+   * The JSON text of each entry as last written. A change replaces the entries it touches with
+   * new records and never edits one in place, so an untouched entry's text is still its text:
+   * a sync of 300 sales then serialises the two entries each step changes, not the whole list.
+   */
+  private readonly texts = new WeakMap<OfflineEntry, string>();
   private entries: OfflineEntry[];
   private running: Promise<SyncReport> | null = null;
   private seqFloor = 0;
@@ -308,11 +314,24 @@ export class LocalOfflineQueue {
     return this.chain.run(async () => {
       const next = derive(this.entries);
       if (next === null) return false;
-      await this.store.set(this.queueKey, JSON.stringify(next));
+      await this.store.set(this.queueKey, this.listText(next));
       this.entries = next;
       this.notify();
       return true;
     });
+  }
+
+  /** The same text as `JSON.stringify(list)`, from the kept texts of unchanged entries. */
+  private listText(list: readonly OfflineEntry[]): string {
+    const parts = list.map((entry) => {
+      let text = this.texts.get(entry);
+      if (text === undefined) {
+        text = JSON.stringify(entry);
+        this.texts.set(entry, text);
+      }
+      return text;
+    });
+    return `[${parts.join(",")}]`;
   }
 
   /** Merges the fields into the entry; a field given as undefined is removed. */
