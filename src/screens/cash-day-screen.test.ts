@@ -117,7 +117,7 @@ describe("cash today", () => {
     ]);
     expect(text(tablet.querySelector(".k-toggle"))).toContain("Hitung uang tiap ganti shift: aktif");
     const phone = today({ summary: twoShifts });
-    expect([phone.querySelector(".k-table"), phone.querySelector(".k-toggle")]).toEqual([null, null]);
+    expect([phone.querySelector(".k-cash-table"), phone.querySelector(".k-toggle")]).toEqual([null, null]);
     expect(text(phone.querySelector(".appbar small"))).toBe("Dibuka Sari 07.58 · Sari Rasa – Kemang");
   });
 

@@ -173,7 +173,7 @@ export function cashierTable(props: BlockProps, summary: CashSummary): HTMLDivEl
   const rows = cashierRows(summary, (instant) => clock(props, instant));
   return el(
     "div",
-    { class: "k-table", attrs: { role: "table" } },
+    { class: "k-cash-table", attrs: { role: "table" } },
     el(
       "div",
       { class: "k-tr k-th", attrs: { role: "row" } },
