@@ -87,6 +87,11 @@ async function managerSignedIn(): Promise<Opened> {
   return { ctx, root, sent };
 }
 
+/** The development server's next answer to `method path` is this fault. */
+function fault(method: string, path: string, rule: Record<string, unknown>): Promise<unknown> {
+  return dev("POST", "/faults", { method, path, ...rule });
+}
+
 async function ledger(path: RegExp): Promise<LedgerRow[]> {
   const rows = await dev<LedgerRow[]>("GET", "/ledger");
   return rows.filter((r) => path.test(r.path));
@@ -112,6 +117,13 @@ function damaged(ctx: AppContext): string {
   ctx.actions.recvCondition(kopi.lineId, "RUSAK");
   ctx.actions.recvDamaged(kopi.lineId, "0,25");
   return kopi.lineId;
+}
+
+/** The Manager on the TRF-0419 form with its Kopi Robusta line marked damaged. */
+async function kopiDamaged(): Promise<Opened & { kopi: string }> {
+  const signedIn = await managerSignedIn();
+  await opened(signedIn.ctx, TRF_0419);
+  return { ...signedIn, kopi: damaged(signedIn.ctx) };
 }
 
 const photosOf = (ctx: AppContext, lineId: string) =>
@@ -235,12 +247,7 @@ describe("receiving a delivery", () => {
   it("books a receiving once when its answer is lost and it is sent again", async () => {
     const { ctx, sent } = await managerSignedIn();
     await opened(ctx, TRF_0419);
-    await dev("POST", "/faults", {
-      method: "POST",
-      path: "/stock-transfers/*/receive",
-      kind: "drop",
-      phase: "after",
-    });
+    await fault("POST", "/stock-transfers/*/receive", { kind: "drop", phase: "after" });
     ctx.actions.recvSubmit();
     await vi.waitFor(() =>
       expect(ctx.state.error).toBe("Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi."),
@@ -262,12 +269,7 @@ describe("receiving a delivery", () => {
     const gula = ctx.state.recv.draft!.lines[0]!.lineId;
     ctx.actions.recvReceived(gula, "2");
     ctx.actions.recvNote("Kurang satu");
-    await dev("POST", "/faults", {
-      method: "POST",
-      path: "/stock-transfers/*/receive",
-      kind: "drop",
-      phase: "after",
-    });
+    await fault("POST", "/stock-transfers/*/receive", { kind: "drop", phase: "after" });
     ctx.actions.recvSubmit();
     await vi.waitFor(() => expect(ctx.state.error).not.toBeNull());
     await ctx.waitIdle();
@@ -289,12 +291,7 @@ describe("receiving a delivery", () => {
   ])("keeps the form with the text of a refused receiving (%o)", async (refusal, shown) => {
     const { ctx, root } = await managerSignedIn();
     await opened(ctx, TRF_0419);
-    await dev("POST", "/faults", {
-      method: "POST",
-      path: "/stock-transfers/*/receive",
-      kind: "status",
-      ...refusal,
-    });
+    await fault("POST", "/stock-transfers/*/receive", { kind: "status", ...refusal });
     ctx.actions.recvSubmit();
     await vi.waitFor(() => expect(ctx.state.error).toBe(shown));
     expect(ctx.state.recv.stage).toBe("form");
@@ -304,9 +301,7 @@ describe("receiving a delivery", () => {
   it("after a reused key reads the transfer, and sends the next try under a new key", async () => {
     const { ctx, sent } = await managerSignedIn();
     await opened(ctx, TRF_0419);
-    await dev("POST", "/faults", {
-      method: "POST",
-      path: "/stock-transfers/*/receive",
+    await fault("POST", "/stock-transfers/*/receive", {
       kind: "status",
       status: 409,
       code: "IDEMPOTENCY_KEY_REUSED",
@@ -328,9 +323,7 @@ describe("receiving a delivery", () => {
     await opened(ctx, TRF_0419);
     // The earlier attempt went through under its own key.
     await ctx.deps.api.receiveTransfer(TRF_0419, toReceiveBody(ctx.state.recv.draft!), "earlier-attempt");
-    await dev("POST", "/faults", {
-      method: "POST",
-      path: "/stock-transfers/*/receive",
+    await fault("POST", "/stock-transfers/*/receive", {
       kind: "status",
       status: 409,
       code: "IDEMPOTENCY_KEY_REUSED",
@@ -347,9 +340,7 @@ describe("receiving a delivery", () => {
     const { ctx } = await managerSignedIn();
     await opened(ctx, TRF_0419);
     await ctx.deps.api.receiveTransfer(TRF_0419, toReceiveBody(ctx.state.recv.draft!), "earlier-attempt");
-    await dev("POST", "/faults", {
-      method: "POST",
-      path: "/stock-transfers/*/receive",
+    await fault("POST", "/stock-transfers/*/receive", {
       kind: "status",
       status: 409,
       code: "IDEMPOTENCY_KEY_REUSED",
@@ -384,13 +375,7 @@ describe("receiving a delivery", () => {
     await opened(ctx, TRF_0419);
     ctx.actions.recvReceived(ctx.state.recv.draft!.lines[0]!.lineId, "2");
     ctx.actions.recvNote("Kurang");
-    await dev("POST", "/faults", {
-      method: "GET",
-      path: "/discrepancy-cases/*",
-      kind: "status",
-      status: 500,
-      code: "INTERNAL",
-    });
+    await fault("GET", "/discrepancy-cases/*", { kind: "status", status: 500, code: "INTERNAL" });
     ctx.actions.recvSubmit();
     await vi.waitFor(() => expect(ctx.state.recv.stage).toBe("done"));
     await ctx.waitIdle();
@@ -416,9 +401,7 @@ describe("damage photos", () => {
     ["that is empty", jpeg(0), "Foto kosong."],
     ["one byte above 5 MB", jpeg(5_000_001), "Foto terlalu besar (maks. 5 MB)."],
   ])("refuses a photo %s on the device", async (_, file, shown) => {
-    const { ctx, root, sent } = await managerSignedIn();
-    await opened(ctx, TRF_0419);
-    const kopi = damaged(ctx);
+    const { ctx, root, sent, kopi } = await kopiDamaged();
     ctx.actions.recvPhoto(kopi, file);
     expect(photosOf(ctx, kopi)).toEqual([]);
     expect(q(root, ".msg.danger")?.textContent).toBe(shown);
@@ -426,24 +409,15 @@ describe("damage photos", () => {
   });
 
   it("sends a photo of exactly 5 MB", async () => {
-    const { ctx } = await managerSignedIn();
-    await opened(ctx, TRF_0419);
-    const kopi = damaged(ctx);
+    const { ctx, kopi } = await kopiDamaged();
     ctx.actions.recvPhoto(kopi, jpeg(5_000_000));
     await uploadSettled(ctx, kopi);
     expect(photosOf(ctx, kopi).map((p) => p.status)).toEqual(["uploaded"]);
   });
 
   it("keeps the key of an upload without an answer, and the retry is stored once", async () => {
-    const { ctx, root, sent } = await managerSignedIn();
-    await opened(ctx, TRF_0419);
-    const kopi = damaged(ctx);
-    await dev("POST", "/faults", {
-      method: "POST",
-      path: "/discrepancy-photos",
-      kind: "drop",
-      phase: "after",
-    });
+    const { ctx, root, sent, kopi } = await kopiDamaged();
+    await fault("POST", "/discrepancy-photos", { kind: "drop", phase: "after" });
     ctx.actions.recvPhoto(kopi, jpeg());
     await uploadSettled(ctx, kopi);
     const failed = photosOf(ctx, kopi)[0]!;
@@ -466,16 +440,8 @@ describe("damage photos", () => {
   });
 
   it("gives a photo refused for good a new key and the server's reason as text", async () => {
-    const { ctx, root, sent } = await managerSignedIn();
-    await opened(ctx, TRF_0419);
-    const kopi = damaged(ctx);
-    await dev("POST", "/faults", {
-      method: "POST",
-      path: "/discrepancy-photos",
-      kind: "status",
-      status: 413,
-      code: "PAYLOAD_TOO_LARGE",
-    });
+    const { ctx, root, sent, kopi } = await kopiDamaged();
+    await fault("POST", "/discrepancy-photos", { kind: "status", status: 413, code: "PAYLOAD_TOO_LARGE" });
     ctx.actions.recvPhoto(kopi, jpeg());
     await uploadSettled(ctx, kopi);
     const failed = photosOf(ctx, kopi)[0]!;
@@ -492,16 +458,8 @@ describe("damage photos", () => {
   });
 
   it("lets go of a photo whose form was left while it was on its way: no error line on the list", async () => {
-    const { ctx } = await managerSignedIn();
-    await opened(ctx, TRF_0419);
-    const kopi = damaged(ctx);
-    await dev("POST", "/faults", {
-      method: "POST",
-      path: "/discrepancy-photos",
-      kind: "status",
-      status: 500,
-      code: "INTERNAL",
-    });
+    const { ctx, kopi } = await kopiDamaged();
+    await fault("POST", "/discrepancy-photos", { kind: "status", status: 500, code: "INTERNAL" });
     const upload = vi.spyOn(ctx.deps.api, "uploadDiscrepancyPhoto");
     ctx.actions.recvPhoto(kopi, jpeg());
     ctx.actions.recvBack();
@@ -512,9 +470,7 @@ describe("damage photos", () => {
   });
 
   it("drops a damaged line's photos when it turns to Sesuai, and takes no sixth photo", async () => {
-    const { ctx, sent } = await managerSignedIn();
-    await opened(ctx, TRF_0419);
-    const kopi = damaged(ctx);
+    const { ctx, sent, kopi } = await kopiDamaged();
     for (let i = 0; i < 6; i += 1) ctx.actions.recvPhoto(kopi, jpeg());
     expect(photosOf(ctx, kopi)).toHaveLength(5);
     await uploadSettled(ctx, kopi);
@@ -525,16 +481,8 @@ describe("damage photos", () => {
   });
 
   it("keeps a late upload failure on its photo, off the error line of another screen", async () => {
-    const { ctx } = await managerSignedIn();
-    await opened(ctx, TRF_0419);
-    const kopi = damaged(ctx);
-    await dev("POST", "/faults", {
-      method: "POST",
-      path: "/discrepancy-photos",
-      kind: "status",
-      status: 500,
-      code: "INTERNAL",
-    });
+    const { ctx, kopi } = await kopiDamaged();
+    await fault("POST", "/discrepancy-photos", { kind: "status", status: 500, code: "INTERNAL" });
     ctx.actions.recvPhoto(kopi, jpeg());
     ctx.go("profile");
     await uploadSettled(ctx, kopi);
@@ -546,16 +494,8 @@ describe("damage photos", () => {
   });
 
   it("lets go of a failed photo's file when its line turns to Sesuai", async () => {
-    const { ctx } = await managerSignedIn();
-    await opened(ctx, TRF_0419);
-    const kopi = damaged(ctx);
-    await dev("POST", "/faults", {
-      method: "POST",
-      path: "/discrepancy-photos",
-      kind: "status",
-      status: 500,
-      code: "INTERNAL",
-    });
+    const { ctx, kopi } = await kopiDamaged();
+    await fault("POST", "/discrepancy-photos", { kind: "status", status: 500, code: "INTERNAL" });
     ctx.actions.recvPhoto(kopi, jpeg());
     await uploadSettled(ctx, kopi);
     expect(ctx.vars.photoFiles.size).toBe(1);
@@ -564,23 +504,9 @@ describe("damage photos", () => {
   });
 
   it("ends the session when an upload meets an ended session", async () => {
-    const { ctx, root } = await managerSignedIn();
-    await opened(ctx, TRF_0419);
-    const kopi = damaged(ctx);
-    await dev("POST", "/faults", {
-      method: "POST",
-      path: "/discrepancy-photos",
-      kind: "status",
-      status: 401,
-      code: "SESSION_REVOKED",
-    });
-    await dev("POST", "/faults", {
-      method: "POST",
-      path: "/auth/refresh",
-      kind: "status",
-      status: 401,
-      code: "SESSION_REVOKED",
-    });
+    const { ctx, root, kopi } = await kopiDamaged();
+    await fault("POST", "/discrepancy-photos", { kind: "status", status: 401, code: "SESSION_REVOKED" });
+    await fault("POST", "/auth/refresh", { kind: "status", status: 401, code: "SESSION_REVOKED" });
     ctx.actions.recvPhoto(kopi, jpeg());
     await vi.waitFor(() => expect(root.getAttribute("data-screen")).toBe("login"));
     expect(ctx.state.notice).toBe("Sesi berakhir. Silakan masuk lagi dengan PIN.");
