@@ -38,6 +38,24 @@ export function saleCashierName(order: Pick<OrderV2, "createdBy" | "createdByUse
   return name === "" || order.createdByUserId === null ? NO_CASHIER : name;
 }
 
+/** A server figure that cannot be read shows as a dash, so that one odd record leaves the rest drawn. */
+export function shown<T>(value: T, format: (value: T) => string): string {
+  try {
+    return format(value);
+  } catch {
+    return "–";
+  }
+}
+
+/** Two amounts that are the same number of cents; an unreadable one equals nothing. */
+function sameAmount(a: string, b: string): boolean {
+  try {
+    return toCents(a) === toCents(b);
+  } catch {
+    return false;
+  }
+}
+
 export function methodLabel(method: string | null | undefined): string {
   if (!method) return "-";
   return (METHOD_LABEL as Readonly<Record<string, string>>)[method] ?? method;
@@ -84,7 +102,7 @@ function decisionForm(
         )
       : null,
     approve && cash
-      ? el("div", { class: "t2" }, `Tunai ${formatRpAmount(amount)} keluar dari laci kas hari ini.`)
+      ? el("div", { class: "t2" }, `Tunai ${shown(amount, formatRpAmount)} keluar dari laci kas hari ini.`)
       : null,
     textArea(
       FIELD_ID.refundDecideText,
@@ -145,7 +163,7 @@ export function refundCard(
 ): HTMLElement {
   const view = refundStatus(request);
   const amount = request.amount ?? payment?.amount ?? null;
-  const line = [amount !== null ? formatRpAmount(amount) : null, request.reason ?? null]
+  const line = [amount !== null ? shown(amount, formatRpAmount) : null, request.reason ?? null]
     .filter((part): part is string => part !== null && part !== "")
     .join(" · ");
   return el(
@@ -160,11 +178,10 @@ export function refundCard(
 
 /** What the form says it refunds: the one settled payment, its method and its amount. */
 function refundScope(order: OrderV2, payment: PaymentRecord): string {
-  const paid = toCents(payment.amount);
-  const whole = paid === toCents(order.totalAmount);
+  const whole = sameAmount(payment.amount, order.totalAmount);
   const tax = order.taxAmount !== "0.00" && order.taxAmount !== "0" && whole;
   return (
-    `Refund pembayaran ${methodLabel(payment.method)} ${formatRpAmount(payment.amount)}` +
+    `Refund pembayaran ${methodLabel(payment.method)} ${shown(payment.amount, formatRpAmount)}` +
     (tax ? `, termasuk pajak ${formatRpAmount(order.taxAmount)}` : "") +
     ". Refund sebagian belum didukung."
   );

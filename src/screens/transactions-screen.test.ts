@@ -332,6 +332,46 @@ describe.each(LAYOUTS)("the refund form on the %s", (layout) => {
   });
 });
 
+describe.each(LAYOUTS)("figures the server sent unreadable on the %s", (layout) => {
+  const odd = payment({
+    amount: "n/a",
+    tenderedAmount: "-5000.00",
+    changeAmount: "1e3",
+    settledAt: "kemarin",
+  });
+  const order = sale({ payments: [odd] });
+  const cashier = { userId: "m1", permissions: ["approval.grant"], roleCode: "MANAGER" };
+  it.each([
+    [
+      "a row's total and paid time",
+      { rows: [txRow({ totalAmount: "abc", paidAt: "kemarin" }), ...ROWS.slice(1)] },
+      ["#A-012 · Meja 5– · Tunai–Lunas", "#A-013"],
+    ],
+    [
+      "a payment's tendered amount, change and settled time",
+      { detail: { order, refunds: [] } },
+      ["Uang diterima–", "Kembalian–", "Dikonfirmasi–"],
+    ],
+    [
+      "a request's amount",
+      {
+        session: cashier,
+        detail: { order, refunds: [request({ amount: "??" })] },
+        decide: { requestId: "r1", mode: "approve" as const, text: "", externalReference: "" },
+      },
+      ["– · Kualitas: dingin", "Tunai – keluar dari laci kas hari ini."],
+    ],
+    [
+      "the refunded payment's amount",
+      { detail: { order, refunds: [] }, sheet: { reason: "", detail: "" } },
+      ["Refund pembayaran Tunai –. Refund sebagian belum didukung."],
+    ],
+  ])("draws the screen with a dash for %s", (_case, over, says) => {
+    const root = transactionsScreen(props({ layout, ...over }));
+    for (const part of says) expect(text(root)).toContain(part);
+  });
+});
+
 describe("the decision on a request", () => {
   const manager = { userId: "m1", permissions: ["approval.grant"], roleCode: "MANAGER" };
   const draw = (req: RefundRequestRecord, over: Partial<TransactionsScreenProps> = {}, order = sale()) =>

@@ -12,7 +12,7 @@ import { appbar, phoneFrame, tabletFrame } from "./frames";
 import { FIELD_ID } from "./ids";
 import { badge, button, el, icon, message, onlineBadge } from "./kit";
 import type { Child } from "./kit";
-import { methodLabel, refundCard, refundSheet, requestBadge, saleCashierName } from "./refund-forms";
+import { methodLabel, refundCard, refundSheet, requestBadge, saleCashierName, shown } from "./refund-forms";
 import type { FlowProps } from "./screen-props";
 import { backAppbar, itemRow, kv, orderTotals, sec } from "./widgets";
 
@@ -72,7 +72,7 @@ export interface TransactionsScreenProps extends FlowProps {
 
 function saleDate(order: OrderV2, timeZone: string): string {
   const paid = settledPayment(order);
-  return formatDateLong(paid?.settledAt ?? order.createdAt, timeZone);
+  return shown(paid?.settledAt ?? order.createdAt, (at) => formatDateLong(at, timeZone));
 }
 
 function subtitle(p: TransactionsScreenProps): string {
@@ -123,13 +123,13 @@ function listRow(p: TransactionsScreenProps, row: TransactionRow): HTMLElement {
       el(
         "span",
         { class: "t2 k-block" },
-        `${formatClock(row.paidAt, p.timeZone)} · ${methodLabel(row.method)}`,
+        `${shown(row.paidAt, (at) => formatClock(at, p.timeZone))} · ${methodLabel(row.method)}`,
       ),
     ),
     el(
       "span",
       { class: "k-end-col" },
-      el("span", { class: "money k-block" }, formatRpAmount(row.totalAmount)),
+      el("span", { class: "money k-block" }, shown(row.totalAmount, formatRpAmount)),
       row.refund ? requestBadge(row.refund) : badge("ok", "Lunas"),
     ),
   );
@@ -155,9 +155,14 @@ function paymentTile(payment: PaymentRecord | null, timeZone: string): HTMLEleme
   return el(
     "div",
     { class: "tile col gap-4" },
-    payment?.tenderedAmount ? kv("Uang diterima", formatRpAmount(payment.tenderedAmount)) : null,
-    payment?.changeAmount ? kv("Kembalian", formatRpAmount(payment.changeAmount)) : null,
-    payment?.settledAt ? kv("Dikonfirmasi", formatClock(payment.settledAt, timeZone)) : null,
+    payment?.tenderedAmount ? kv("Uang diterima", shown(payment.tenderedAmount, formatRpAmount)) : null,
+    payment?.changeAmount ? kv("Kembalian", shown(payment.changeAmount, formatRpAmount)) : null,
+    payment?.settledAt
+      ? kv(
+          "Dikonfirmasi",
+          shown(payment.settledAt, (at) => formatClock(at, timeZone)),
+        )
+      : null,
     kv("Metode", methodLabel(payment?.method)),
   );
 }
