@@ -323,8 +323,9 @@ describe("a decision on this device", () => {
     confirmPassword(budi.password);
     await done;
     expect(ctx.state.error).toBe("Permintaan ini sudah diputus sebelumnya. Layar dimuat ulang.");
-    await vi.waitFor(() => expect(ctx.state.tx.detail?.refunds[0]?.status).toBe("REJECTED"));
-    expect(textOf(root)).toContain("Refund ditolak: Sudah diputus Owner");
+    // The sale is read before the list; the screen is drawn once both have answered.
+    await vi.waitFor(() => expect(textOf(root)).toContain("Refund ditolak: Sudah diputus Owner"));
+    expect(ctx.state.tx.detail?.refunds[0]?.status).toBe("REJECTED");
     expect(root.querySelector("[data-decide]")).toBeNull();
   });
 });
