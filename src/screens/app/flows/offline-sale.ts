@@ -26,7 +26,7 @@ import { clockOf, offlineBanner, offlineDoneScreen, offlinePayScreen } from "../
 import type { FlowModule } from "../actions";
 import type { AppContext } from "../context";
 import { loadingScreen, type ScreenTable } from "../view";
-import { orderTitle } from "./orders";
+import { orderTitle } from "../order-title";
 
 export const OFFLINE_UNAVAILABLE_TEXT = "Penjualan offline tidak tersedia di perangkat ini.";
 export const OFFLINE_NO_PRINTER_TEXT = "Printer belum tersambung: tiket dapur dan struk belum tercetak.";

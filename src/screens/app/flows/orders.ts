@@ -6,7 +6,6 @@ import { OrderNotConfirmedError } from "../../../api/kasir-v2/order-not-confirme
 import type { OrderItemV2, OrderV2 } from "../../../api/kasir-v2/order-types";
 import type { MenuItem } from "../../../api/kasir-v2/records";
 import { actionErrorText, ORDER_REF_LOST_TEXT } from "../../../domain/kasir-v2/error-texts";
-import { placeTitle } from "../../../domain/kasir-v2/open-orders";
 import {
   chooseService,
   chooseTable,
@@ -21,7 +20,6 @@ import {
   toNewOrder,
   toOrderItems,
 } from "../../../domain/kasir-v2/order-draft";
-import { placeOf } from "../../../domain/kasir-v2/print-data";
 import {
   addSlot,
   additionBooked,
@@ -32,6 +30,7 @@ import {
 } from "../../../domain/kasir-v2/write-keys";
 import type { FlowModule } from "../actions";
 import type { AppContext } from "../context";
+import { orderTitle } from "../order-title";
 import { orderBasics } from "./order-basics";
 import { orderScreens } from "./order-screens";
 
@@ -485,25 +484,4 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
       },
     },
   };
-}
-
-/** The title and subtitle of the menu and review screens. */
-export function orderTitle(ctx: AppContext): { title: string; subtitle: string } {
-  const { state, helpers } = ctx;
-  const adding = state.addingTo;
-  if (adding !== null) {
-    return {
-      title: `Tambah item · ${placeTitle(placeOf(adding))}`,
-      subtitle: `#${adding.orderReference} · dicetak sebagai TAMBAHAN`,
-    };
-  }
-  const choice = state.choice;
-  const service =
-    choice.serviceType === "DINE_IN" ? "Makan di tempat" : helpers.tablesOn() ? "Takeaway" : "Bungkus";
-  const table = choice.tableId === null ? undefined : state.tables.find((t) => t.id === choice.tableId);
-  if (table !== undefined) return { title: `Meja ${table.name}`, subtitle: `Pesanan baru · ${service}` };
-  const name = choice.customerName.trim();
-  const subtitle = name === "" ? `Pesanan baru · ${service}` : `Pesanan baru · ${service} · ${name}`;
-  const next = state.modules?.nextQueueNumber;
-  return { title: next ? `Antrean ${next}` : service, subtitle };
 }
