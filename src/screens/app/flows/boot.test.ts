@@ -16,6 +16,7 @@ import type { KasirLive } from "../../../realtime/kasir-live";
 import type { AppContext, B2Services, KasirAppDeps } from "../context";
 import { createKasirApp, startApp, type KasirApp } from "../kasir-app";
 import { devServerForFile, quietPlatform, scriptedDeviceApi } from "../test-support/controller-kit";
+import { mount } from "../test-support/signed-in";
 import { NEW_PIN_SAVED_TEXT, PAIR_CODE_SHORT_TEXT } from "./boot";
 
 const { server, dev } = devServerForFile();
@@ -95,11 +96,8 @@ function memoryTokens(token: string): TokenStore & { value: string | null } {
 }
 
 function open(api: HttpKasirApi, sent: string[], deps: Partial<KasirAppDeps> = {}): Opened {
-  const root = document.createElement("div");
-  root.id = "app";
-  document.body.replaceChildren(root);
-  const ctx = createKasirApp({ api, root, platform: quietPlatform(), ...deps });
-  running = startApp(ctx);
+  const { ctx, root, app } = mount(api, deps);
+  running = app;
   return { ctx, root, api, sent };
 }
 

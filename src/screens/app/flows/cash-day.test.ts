@@ -17,13 +17,9 @@ import { refused, sale, ScriptedSender } from "../../../offline/test-support/off
 import { ApiError } from "../../../api/api-error";
 import { MemoryStore } from "../../../platform/durable-store";
 import type { AppContext, B2Services, KasirAppDeps } from "../context";
-import { createKasirApp, startApp, type KasirApp } from "../kasir-app";
-import {
-  cashierSession,
-  devServerForFile,
-  quietPlatform,
-  scriptedDeviceApi,
-} from "../test-support/controller-kit";
+import type { KasirApp } from "../kasir-app";
+import { cashierSession, devServerForFile, scriptedDeviceApi } from "../test-support/controller-kit";
+import { mount, signInOver } from "../test-support/signed-in";
 import { HANDOVER_NOTICE, OFFLINE_ACK_TEXT, OPEN_ORDERS_TEXT, offlineWaitingText } from "./cash-day";
 
 type Person = (typeof DEMO_PEOPLE)[keyof typeof DEMO_PEOPLE];
@@ -66,25 +62,15 @@ async function until(ctx: AppContext, screen: string): Promise<void> {
 }
 
 async function openApp(api: HttpKasirApi, deps: Partial<KasirAppDeps> = {}): Promise<AppContext> {
-  const root = document.createElement("div");
-  root.id = "app";
-  document.body.replaceChildren(root);
-  const ctx = createKasirApp({ api, root, platform: quietPlatform(), ...deps });
-  running.push(startApp(ctx));
+  const { ctx, app } = mount(api, deps);
+  running.push(app);
   await until(ctx, "login");
   return ctx;
 }
 
 /** Signs the person in over the API and hands the controller the session. */
 async function signIn(ctx: AppContext, person: Person): Promise<void> {
-  const answer = await ctx.deps.api.pinLogin(person.id, person.pin);
-  ctx.state.session = cashierSession({
-    userId: answer.user.id,
-    warungId: answer.warungId,
-    permissions: answer.permissions,
-    roleCode: answer.roleCode,
-    who: { fullName: person.fullName, displayName: person.displayName, initials: person.initials },
-  });
+  ctx.state.session = await signInOver(ctx.deps.api, person);
 }
 
 interface Till {

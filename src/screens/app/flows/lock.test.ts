@@ -21,7 +21,7 @@ import { MemoryStore } from "../../../platform/durable-store";
 import type { AppContext, B2Services } from "../context";
 import { createKasirApp, startApp, type KasirApp } from "../kasir-app";
 import { buildDeviceServices } from "../start-v2";
-import type { CashierSession } from "../state";
+import { mount, signInOver } from "../test-support/signed-in";
 import {
   cashierSession,
   devServerForFile,
@@ -341,20 +341,11 @@ describe("Manager activation on the development server", () => {
       printer: "mock",
       onlineEvents: { addEventListener: () => undefined, removeEventListener: () => undefined },
     });
-    const root = document.createElement("div");
-    root.id = "app";
-    document.body.replaceChildren(root);
-    const ctx = createKasirApp({ api, root, b2, platform: quietPlatform() });
-    app = startApp(ctx);
+    const mounted = mount(api, { b2 });
+    const { ctx, root } = mounted;
+    app = mounted.app;
     await vi.waitFor(() => expect(root.getAttribute("data-screen")).toBe("login"));
-    const answer = await api.pinLogin(person.id, person.pin);
-    const session: CashierSession = {
-      userId: answer.user.id,
-      warungId: answer.warungId,
-      permissions: answer.permissions,
-      roleCode: answer.roleCode ?? null,
-      who: { fullName: person.fullName, displayName: person.displayName, initials: person.initials },
-    };
+    const session = await signInOver(api, person);
     ctx.state.session = session;
     ctx.go("profile");
     return { ctx, root, b2, http };

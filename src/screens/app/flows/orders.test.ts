@@ -13,7 +13,7 @@ import { DualPrinterService } from "../../../printer/dual-printer-service";
 import { QUEUED_TEXT, NOT_PRINTED_TITLE } from "../../order-saved-screen";
 import type { AppContext } from "../context";
 import { createKasirApp } from "../kasir-app";
-import type { CashierSession } from "../state";
+import { signInOver } from "../test-support/signed-in";
 import {
   cashierSession,
   devServerForFile,
@@ -58,15 +58,7 @@ async function till(options: { kitchen?: boolean } = {}): Promise<Till> {
   document.body.replaceChildren(root);
   const store = new MemoryStore();
   const ctx = createKasirApp({ api, root, platform: quietPlatform(), mainTicketStore: store });
-  const sari = DEMO_PEOPLE.sari;
-  const answer = await api.pinLogin(sari.id, sari.pin);
-  const session: CashierSession = {
-    userId: answer.user.id,
-    warungId: answer.warungId,
-    permissions: answer.permissions,
-    roleCode: answer.roleCode ?? null,
-    who: { fullName: sari.fullName, displayName: sari.displayName, initials: sari.initials },
-  };
+  const session = await signInOver(api, DEMO_PEOPLE.sari);
   ctx.state.session = session;
   ctx.state.device = await api.device();
   const plugin = new ThermalPrinterStandIn();

@@ -9,14 +9,9 @@ import { HttpKasirApi } from "../../../api/kasir-v2/kasir-api";
 import { KEY_REUSED_TEXT } from "../../../domain/kasir-v2/error-texts";
 import { toReceiveBody } from "../../../domain/kasir-v2/receiving";
 import type { AppContext } from "../context";
-import { createKasirApp, startApp, type KasirApp } from "../kasir-app";
-import type { CashierSession } from "../state";
-import {
-  cashierSession,
-  devServerForFile,
-  quietPlatform,
-  scriptedDeviceApi,
-} from "../test-support/controller-kit";
+import type { KasirApp } from "../kasir-app";
+import { mount as mountApp, signInOver } from "../test-support/signed-in";
+import { cashierSession, devServerForFile, scriptedDeviceApi } from "../test-support/controller-kit";
 
 const { server, dev } = devServerForFile();
 
@@ -53,11 +48,8 @@ interface Opened {
 }
 
 function mount(api: HttpKasirApi): { ctx: AppContext; root: HTMLElement } {
-  const root = document.createElement("div");
-  root.id = "app";
-  document.body.replaceChildren(root);
-  const ctx = createKasirApp({ api, root, platform: quietPlatform() });
-  running = startApp(ctx);
+  const { ctx, root, app } = mountApp(api);
+  running = app;
   return { ctx, root };
 }
 
@@ -73,15 +65,7 @@ async function managerSignedIn(): Promise<Opened> {
   const api = new HttpKasirApi(new HttpClient(server().apiBaseUrl, counting), deviceToken);
   const { ctx, root } = mount(api);
   await vi.waitFor(() => expect(root.getAttribute("data-screen")).toBe("login"), { timeout: 5000 });
-  const budi = DEMO_PEOPLE.budi;
-  const answer = await api.pinLogin(budi.id, budi.pin);
-  const session: CashierSession = {
-    userId: answer.user.id,
-    warungId: answer.warungId,
-    permissions: answer.permissions,
-    roleCode: answer.roleCode ?? null,
-    who: { fullName: budi.fullName, displayName: budi.displayName, initials: budi.initials },
-  };
+  const session = await signInOver(api, DEMO_PEOPLE.budi);
   ctx.state.session = session;
   ctx.go("profile");
   return { ctx, root, sent };
