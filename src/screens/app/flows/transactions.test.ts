@@ -206,7 +206,7 @@ describe("a refund request", () => {
     await openDay(other);
     // Rp 61.600 paid as Rp 50.000 and then the rest: the refund is of the first payment only.
     const sale = await paidSale(other, "2", ["50000.00", "11600.00"]);
-    const { ctx, root } = await desk(sari);
+    const { ctx, root, sent } = await desk(sari);
     await openSale(ctx, sale.id);
     tap(root, "#refund-open");
     const sheet = root.querySelector("#refund-sheet");
@@ -221,7 +221,9 @@ describe("a refund request", () => {
     await ctx.actions.refundSubmit();
     expect(ctx.state.error).toBe("Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.");
     expect(root.querySelector("#refund-sheet")).not.toBeNull();
-    await ctx.actions.refundSubmit();
+    // A double tap on the second try sends it once.
+    await Promise.all([ctx.actions.refundSubmit(), ctx.actions.refundSubmit()]);
+    expect(sent.filter((s) => s.startsWith("POST /api/v1/refund-requests"))).toHaveLength(2);
 
     expect(ctx.state.error).toBeNull();
     expect(ctx.state.tx.sheet).toBeNull();
@@ -230,6 +232,23 @@ describe("a refund request", () => {
     expect(requests.map((r) => [r.paymentId, r.reason, r.amountCents])).toEqual([
       [sale.payments[0]?.id, "Kualitas: dingin", 5_000_000],
     ]);
+    expect(ctx.state.tx.detail?.refunds.map((r) => r.status)).toEqual(["PENDING"]);
+    expect(root.querySelector<HTMLButtonElement>("#refund-open")?.disabled).toBe(true);
+  });
+
+  it("a booked request whose sale then cannot be read again is shown as asked, not failed", async () => {
+    const other = await counter();
+    await openDay(other);
+    const sale = await paidSale(other);
+    const { ctx, root } = await desk(sari);
+    await openSale(ctx, sale.id);
+    tap(root, "#refund-open");
+    tap(root, '[data-chip="Menu salah"]');
+    await dev("POST", "/faults", { method: "GET", path: "/orders/*", kind: "drop", phase: "before" });
+    await ctx.actions.refundSubmit();
+
+    expect(ctx.state.error).toBeNull();
+    expect(ctx.state.tx.notice).toBe("Refund diajukan. Menunggu persetujuan Manager Cabang.");
     expect(ctx.state.tx.detail?.refunds.map((r) => r.status)).toEqual(["PENDING"]);
     expect(root.querySelector<HTMLButtonElement>("#refund-open")?.disabled).toBe(true);
   });
@@ -294,6 +313,22 @@ describe("a decision on this device", () => {
       /\/refund-requests\/.+\/approve$/.test(e.path),
     );
     expect(decisions).toHaveLength(1);
+  });
+
+  it("a booked approval whose sale then cannot be read again is shown as approved, not failed", async () => {
+    const { o } = await pending();
+    const { ctx, root } = o;
+    tap(root, '[data-decide="approve"]');
+    const done = ctx.actions.refundDecideSubmit();
+    await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    await dev("POST", "/faults", { method: "GET", path: "/orders/*", kind: "drop", phase: "before" });
+    confirmPassword(budi.password);
+    await done;
+
+    expect(ctx.state.error).toBeNull();
+    expect(ctx.state.tx.notice).toBe("Refund disetujui. Kembalikan tunai dari laci kas hari ini.");
+    expect(textOf(root.querySelector("[data-refund]") as HTMLElement)).toContain("Direfund");
+    expect(root.querySelector("[data-decide]")).toBeNull();
   });
 
   it("a cancelled password sends nothing more and says why", async () => {

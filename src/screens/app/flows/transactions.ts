@@ -4,7 +4,7 @@
 import { isApiError } from "../../../api/api-error";
 import type { OrderV2 } from "../../../api/kasir-v2/order-types";
 import type { RefundRequestRecord } from "../../../api/kasir-v2/records";
-import { refundErrorText } from "../../../domain/kasir-v2/error-texts";
+import { endsSession, refundErrorText } from "../../../domain/kasir-v2/error-texts";
 import { customerReceipt } from "../../../domain/kasir-v2/print-data";
 import { refundProblem, refundReasonText, settledPayment } from "../../../domain/kasir-v2/refund-rules";
 import { filterTransactions, type TransactionsTab } from "../../../domain/kasir-v2/transactions-filter";
@@ -80,12 +80,26 @@ export function transactionFlow(ctx: AppContext): FlowModule<TransactionActions>
     }
   }
 
-  /** After a write that went through: a failed re-read is shown, but never undoes the notice. */
-  async function reloadAfterWrite(notice: string): Promise<void> {
+  /**
+   * After a write the server booked. A read that fails after it is no failed write: the server's
+   * answer stands in the sale's requests until the next read, so the card neither shows the
+   * request as still open nor offers the same write again.
+   */
+  async function reloadAfterWrite(answer: RefundRequestRecord, notice: string): Promise<void> {
+    tx.notice = notice;
     try {
       await reloadTransaction();
-    } finally {
-      tx.notice = notice;
+    } catch (error) {
+      if (endsSession(error)) throw error;
+      const open = tx.detail;
+      if (open === null) return;
+      const known = open.refunds.some((request) => request.id === answer.id);
+      tx.detail = {
+        ...open,
+        refunds: known
+          ? open.refunds.map((request) => (request.id === answer.id ? answer : request))
+          : [...open.refunds, answer],
+      };
     }
   }
 
@@ -134,6 +148,7 @@ export function transactionFlow(ctx: AppContext): FlowModule<TransactionActions>
         slots.keyDone(slot);
         tx.sheet = null;
         await reloadAfterWrite(
+          answer,
           answer.approverRole === "OWNER"
             ? "Refund diajukan. Menunggu persetujuan Owner."
             : "Refund diajukan. Menunggu persetujuan Manager Cabang.",
@@ -182,7 +197,7 @@ export function transactionFlow(ctx: AppContext): FlowModule<TransactionActions>
               ? "Refund disetujui. Kembalikan tunai dari laci kas hari ini."
               : "Refund disetujui. Dana dikembalikan lewat referensi yang dicatat.";
         }
-        await reloadAfterWrite(notice);
+        await reloadAfterWrite(answer, notice);
       },
       (_text, error) => {
         state.error = refundErrorText(error, payment);
