@@ -202,6 +202,25 @@ describe("an offline cash sale", () => {
     expect(booked).toHaveLength(1);
   });
 
+  it("prints the cart that was sold when the cart changes while the sale is being kept", async () => {
+    const d = await offlineDesk();
+    const enqueue = d.queue.enqueue.bind(d.queue);
+    vi.spyOn(d.queue, "enqueue").mockImplementation(async (sale) => {
+      // The back tile takes taps during the save: the cashier adds a drink on the menu.
+      d.ctx.actions.add(d.ctx.state.menu.find((m) => m.name === "Es Teh Manis")!);
+      return enqueue(sale);
+    });
+    await pay(d, "60.000");
+
+    const flat = (paper: string | undefined) => (paper ?? "").replace(/\s+/g, "").toUpperCase();
+    const [kitchen] = d.driver.paper("kitchen");
+    const [receipt] = d.driver.paper("customer");
+    expect(flat(kitchen)).toContain("NASIGORENG");
+    expect(flat(kitchen)).not.toContain("ESTEH");
+    expect(flat(receipt)).not.toContain("ESTEH");
+    expect(d.queue.list()[0]!.sale.items).toHaveLength(1);
+  });
+
   it.each<[string, (d: Desk) => Promise<void> | void, string, string]>([
     ["an empty cash field", () => undefined, "", "Masukkan uang yang diterima."],
     ["too little cash", () => undefined, "50.000", "Uang diterima kurang dari total."],

@@ -146,6 +146,7 @@ export function offlineSaleFlow(ctx: AppContext): FlowModule<OfflineSaleActions>
   async function printSale(
     sale: OfflineSale,
     number: string,
+    draft: OfflineSaleInput["draft"],
   ): Promise<{
     kitchen: DocumentFate;
     receipt: DocumentFate;
@@ -157,7 +158,6 @@ export function offlineSaleFlow(ctx: AppContext): FlowModule<OfflineSaleActions>
       return { kitchen: none, receipt: none, problem: OFFLINE_NO_PRINTER_TEXT };
     }
     const context = { ...helpers.printCtx(), now: nowIso() };
-    const draft = state.draft;
     const kitchen = await fateOf(() =>
       printer.printKitchenTicket(offlineKitchenTicket(sale, number, draft, context)),
     );
@@ -203,7 +203,8 @@ export function offlineSaleFlow(ctx: AppContext): FlowModule<OfflineSaleActions>
       const queued = await offline.enqueue(sale);
       if (!queued.ok) throw new Error(queued.error);
       // From here on nothing may fail the sale: it is kept, and a second tap would sell it twice.
-      const fates = await printSale(sale, number);
+      // The paper shows the cart that was sold, even if the cart changed while it was being kept.
+      const fates = await printSale(sale, number, checked.draft);
       const printed = { kitchen: fates.kitchen.printed, receipt: fates.receipt.printed };
       await offline.markPrinted(queued.entry.clientId, printed).catch(() => undefined);
       state.printProblem = fates.problem;
