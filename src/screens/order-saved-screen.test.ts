@@ -15,28 +15,17 @@ import {
   type SavedScreenProps,
 } from "./order-saved-screen";
 import { flowProps } from "./test-support/cash-fixtures";
+import { openOrder } from "./test-support/order-fixtures";
 
+/** The saved order as its screen gets it: the totals only, its lines are not drawn here. */
 function order(over: Partial<OrderV2> = {}): OrderV2 {
-  return {
-    id: "o1",
-    warungId: "w1",
-    orderReference: "ORD-261228-004",
-    place: { tableName: "5", queueNumber: null, serviceType: "DINE_IN" },
-    customerName: null,
-    status: "CONFIRMED",
-    paymentState: "UNPAID",
+  return openOrder({
     items: [],
     subtotalAmount: "44000.00",
     taxAmount: "4400.00",
     totalAmount: "48400.00",
-    kitchenTickets: [{ number: "012", kind: "NEW", printed: true }],
-    createdAt: "2026-12-28T03:00:00.000Z",
-    createdBy: "Sari",
-    history: [],
-    payments: [],
-    voidRequests: [],
     ...over,
-  };
+  });
 }
 
 const TICKET: KitchenTicketData = {

@@ -15,6 +15,7 @@ import { MemoryStore } from "../../../platform/durable-store";
 import { ThermalPrinterStandIn } from "../../../platform/thermal-printer-stand-in";
 import { nativeDrivers } from "../../../printer/drivers";
 import { DualPrinterService } from "../../../printer/dual-printer-service";
+import { line, openOrder } from "../../test-support/order-fixtures";
 import type { AppContext } from "../context";
 import { createKasirApp } from "../kasir-app";
 import {
@@ -26,41 +27,26 @@ import {
 
 const CLAIM_PATH = "/kitchen-tickets/kt1/claim-print";
 
+/** Two Soto Ayam at table 3, their kitchen ticket not printed yet. */
 function order(over: Partial<OrderV2> = {}): OrderV2 {
-  return {
-    id: "o1",
-    warungId: "w1",
+  return openOrder({
     orderReference: "ORD-261228-001",
     place: { tableName: "3", queueNumber: null, serviceType: "DINE_IN" },
-    customerName: null,
-    status: "CONFIRMED",
-    paymentState: "UNPAID",
     items: [
-      {
-        id: "i1",
-        productId: "p1",
+      line({
         productName: "Soto Ayam",
         unitPrice: "22000.00",
-        lineNumber: 1,
         note: "tanpa seledri",
         ticketNumber: "001",
-        addition: false,
-        quantity: "2.000",
         totalAmount: "44000.00",
-        status: "ACTIVE",
-      },
+      }),
     ],
     subtotalAmount: "44000.00",
     taxAmount: "4400.00",
     totalAmount: "48400.00",
     kitchenTickets: [{ number: "001", kind: "NEW", printed: false, id: "kt1" }],
-    createdAt: "2026-12-28T03:00:00.000Z",
-    createdBy: "Sari",
-    history: [],
-    payments: [],
-    voidRequests: [],
     ...over,
-  };
+  });
 }
 
 interface Rig {
