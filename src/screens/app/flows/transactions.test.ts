@@ -154,6 +154,22 @@ describe("the list", () => {
       expect(sent.filter((s) => s.startsWith("GET /api/v1/payments")).length).toBeGreaterThan(reads),
     );
   });
+  it.each(["phone", "tablet"] as const)(
+    "on the %s, a sale whose read lands after the cashier went elsewhere leaves the cashier there",
+    async (layout) => {
+      const other = await counter();
+      await openDay(other);
+      const sale = await paidSale(other);
+      const { ctx, root } = await desk(sari, layout);
+      ctx.state.tx.detail = null;
+      await dev("POST", "/faults", { method: "GET", path: "/orders/*", kind: "delay", ms: 300 });
+      const opening = ctx.actions.txOpen(sale.id);
+      await vi.waitFor(() => expect(ctx.state.busy).toBe(true));
+      ctx.actions.navigate("home");
+      await opening;
+      expect(screenOf(root)).toBe("home");
+    },
+  );
 });
 
 describe("the cashier of a sale", () => {

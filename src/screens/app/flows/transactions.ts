@@ -54,7 +54,10 @@ export function transactionFlow(ctx: AppContext): FlowModule<TransactionActions>
   async function openTransaction(orderId: string): Promise<void> {
     await ctx.waitIdle();
     await ctx.run(async () => {
-      tx.detail = await readSale(orderId);
+      const sale = await readSale(orderId);
+      // The navigation works during the read: a cashier who went elsewhere meanwhile stays there.
+      if (state.screen !== "transactions" && state.screen !== "transaction-detail") return;
+      tx.detail = sale;
       tx.sheet = null;
       tx.decide = null;
       tx.notice = null;
