@@ -104,7 +104,10 @@ describe("the home read", () => {
     expect(root.textContent).toContain("Tidak ada pesanan yang menunggu pembayaran.");
   });
 
-  it("drops an older answer that arrives after a newer one", async () => {
+  it.each<[string, ScriptedAnswer]>([
+    ["answer", { data: home({ unpaidCount: 9 }) }],
+    ["failure", { status: 500, error: { code: "INTERNAL", message: "boom" } }],
+  ])("drops an older read's %s that arrives after a newer one answered", async (_, older) => {
     const held = heldAnswers();
     const { ctx, root } = await scriptedHome((r) =>
       r.path === "/cashier/home" ? held.next() : { data: null },
@@ -114,23 +117,9 @@ describe("the home read", () => {
     await vi.waitFor(() => expect(held.count()).toBe(2));
     held.release(1, { data: home({ unpaidCount: 2 }) });
     await vi.waitFor(() => expect(tile(root, "unpaid")).toBe("2"));
-    held.release(0, { data: home({ unpaidCount: 9 }) });
+    held.release(0, older);
     await new Promise((done) => setTimeout(done, 50));
-    expect([ctx.state.home?.unpaidCount, tile(root, "unpaid")]).toEqual([2, "2"]);
-  });
-
-  it("an older read that fails after a newer one answered shows no failure", async () => {
-    const held = heldAnswers();
-    const { ctx, root } = await scriptedHome((r) =>
-      r.path === "/cashier/home" ? held.next() : { data: null },
-    );
-    await vi.waitFor(() => expect(held.count()).toBe(1));
-    ctx.actions.reloadHome();
-    await vi.waitFor(() => expect(held.count()).toBe(2));
-    held.release(1, { data: home() });
-    held.release(0, { status: 500, error: { code: "INTERNAL", message: "boom" } });
-    await new Promise((done) => setTimeout(done, 50));
-    expect(ctx.state.homeError).toBeNull();
+    expect([ctx.state.home?.unpaidCount, tile(root, "unpaid"), ctx.state.homeError]).toEqual([2, "2", null]);
     expect(root.textContent).not.toContain("Beranda belum termuat");
   });
 
