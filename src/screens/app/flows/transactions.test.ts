@@ -198,6 +198,35 @@ describe("the cashier of a sale", () => {
     expect(copy).toContain("Sari Wulandari");
   });
 
+  it("a copy that ends after another sale was opened leaves that sale's notice alone", async () => {
+    const other = await counter();
+    await openDay(other);
+    const first = await paidSale(other);
+    const second = await paidSale(other);
+    const driver = new RecordingDriver();
+    let release = (): void => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    const write = driver.write.bind(driver);
+    driver.write = async (config, data) => {
+      await held;
+      return write(config, data);
+    };
+    const { ctx, root } = await desk(sari);
+    const printer = await customerPrinter(driver);
+    const copies = vi.spyOn(printer, "printCopy");
+    ctx.services.printer = printer;
+    await openSale(ctx, first.id);
+    tap(root, "#tx-reprint");
+    ctx.actions.txBack();
+    await openSale(ctx, second.id);
+    release();
+    expect(await copies.mock.results[0]?.value).toEqual({ ok: true });
+    await Promise.resolve();
+    expect(driver.writes).toHaveLength(1);
+    expect(ctx.state.tx.notice).toBeNull();
+    expect(textOf(root)).not.toContain(COPY_PRINTED_TEXT);
+  });
+
   it("a copy that fails to print is not queued, and its error is the notice; without a printer nothing happens", async () => {
     const other = await counter();
     await openDay(other);

@@ -111,6 +111,10 @@ export function transactionFlow(ctx: AppContext): FlowModule<TransactionActions>
     const printer = services.printer;
     if (open === null || printer === null || settledPayment(open.order) === null) return;
     const now = new Date(deps.now()).toISOString();
+    // The notice belongs to the sale the copy was of; another one opened meanwhile keeps its own.
+    const note = (text: string): void => {
+      if (tx.detail?.order.id === open.order.id) tx.notice = text;
+    };
     void (async () => {
       try {
         const data = customerReceipt(open.order, open.order.payments, {
@@ -122,10 +126,10 @@ export function transactionFlow(ctx: AppContext): FlowModule<TransactionActions>
           { type: "customer-receipt", data },
           { reprintedAt: now, reprintedBy: state.session?.who.fullName ?? "" },
         );
-        tx.notice = result.ok ? COPY_PRINTED_TEXT : result.error;
+        note(result.ok ? COPY_PRINTED_TEXT : result.error);
       } catch (error) {
         // Receipt data the templates refuse: the copy is not printed, and the notice says why.
-        tx.notice = messageOf(error);
+        note(messageOf(error));
       }
       ctx.render();
     })();
