@@ -172,18 +172,7 @@ describe("the opening form's controls", () => {
 
 describe("the tablet's day facts", () => {
   it("names the place without its leading Cabang in the row and keeps the whole name in the title", () => {
-    const root = cashOpenScreen({
-      ...common("tablet", "Cabang Kemang"),
-      form: emptyCashOpenForm(),
-      busy: false,
-      error: null,
-      differsFromLastClose: false,
-      countsEachShift: false,
-      onAmount: vi.fn(),
-      onQuick: vi.fn(),
-      onCount: vi.fn(),
-      onSubmit: vi.fn(),
-    });
+    const root = opening("tablet", common("tablet", "Cabang Kemang"));
     const cabang = Array.from(root.querySelectorAll(".kv")).find(
       (r) => r.firstChild?.textContent === "Cabang",
     );

@@ -1,6 +1,6 @@
 // Small records of a cash day for the cash screens' tests.
 import { vi } from "vitest";
-import type { CashDay, CashSummary, DeviceCashier } from "../../api/kasir-v2/records";
+import type { CashDay, CashierHome, CashSummary, DeviceCashier } from "../../api/kasir-v2/records";
 import type { ScreenId } from "../../domain/kasir-v2/navigation";
 import type { FlowProps } from "../screen-props";
 
@@ -16,6 +16,20 @@ export function flowProps(screen: ScreenId, layout: FlowProps["layout"] = "phone
     busy: false,
     error: null,
     cashierName: "Sari",
+  };
+}
+
+/** The home of a branch with no shift yet: nothing sold, nothing waiting. */
+export function cashierHome(over: Partial<CashierHome> = {}): CashierHome {
+  return {
+    shift: null,
+    unpaidCount: 0,
+    uncertainPaymentCount: 0,
+    expectedCash: null,
+    lastCashMovement: null,
+    awaitingPayment: [],
+    recentlyPaid: [],
+    ...over,
   };
 }
 

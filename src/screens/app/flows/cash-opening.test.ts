@@ -7,6 +7,7 @@ import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "../../../../devserver/core/seed";
 import type { CashDay } from "../../../api/kasir-v2/records";
 import type { ScriptedHandler, ScriptedRequest } from "../../../api/kasir-v2/test-support/scripted-wire";
 import type { KasirApp } from "../kasir-app";
+import { cashierHome } from "../../test-support/cash-fixtures";
 import { cashierSession, devServerForFile, scriptedDeviceApi } from "../test-support/controller-kit";
 import {
   deviceApi,
@@ -42,15 +43,7 @@ async function dimasOpens(openingCash = "250000.00"): Promise<CashDay> {
   return api.openCashDay({ warungId: DEMO_WARUNG_ID, openingCash }, "dimas-open-1");
 }
 
-const EMPTY_HOME = {
-  shift: null,
-  unpaidCount: 0,
-  uncertainPaymentCount: 0,
-  expectedCash: null,
-  lastCashMovement: null,
-  awaitingPayment: [],
-  recentlyPaid: [],
-};
+const EMPTY_HOME = cashierHome();
 
 /** A controller over a scripted server, Sari signed in and on the opening form. */
 async function scriptedForm(answer: ScriptedHandler) {

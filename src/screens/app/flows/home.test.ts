@@ -4,10 +4,11 @@
 // scripted connection.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "../../../../devserver/core/seed";
-import type { CashierHome, HomeAwaitingPayment } from "../../../api/kasir-v2/records";
+import type { HomeAwaitingPayment } from "../../../api/kasir-v2/records";
 import type { ScriptedAnswer, ScriptedHandler } from "../../../api/kasir-v2/test-support/scripted-wire";
 import type { ScreenId } from "../../../domain/kasir-v2/navigation";
 import type { KasirApp } from "../kasir-app";
+import { cashierHome } from "../../test-support/cash-fixtures";
 import { cashierSession, devServerForFile, scriptedDeviceApi } from "../test-support/controller-kit";
 import { scriptedLive } from "../test-support/live-kit";
 import { deviceApi, mount, openSignedIn, screenOf, signInOver, until } from "../test-support/signed-in";
@@ -19,19 +20,6 @@ afterEach(() => {
   running?.dispose();
   running = null;
 });
-
-function home(over: Partial<CashierHome> = {}): CashierHome {
-  return {
-    shift: null,
-    unpaidCount: 0,
-    uncertainPaymentCount: 0,
-    expectedCash: null,
-    lastCashMovement: null,
-    awaitingPayment: [],
-    recentlyPaid: [],
-    ...over,
-  };
-}
 
 function awaiting(orderId: string): HomeAwaitingPayment {
   return {
@@ -105,7 +93,7 @@ describe("the home read", () => {
   });
 
   it.each<[string, ScriptedAnswer]>([
-    ["answer", { data: home({ unpaidCount: 9 }) }],
+    ["answer", { data: cashierHome({ unpaidCount: 9 }) }],
     ["failure", { status: 500, error: { code: "INTERNAL", message: "boom" } }],
   ])("drops an older read's %s that arrives after a newer one answered", async (_, older) => {
     const held = heldAnswers();
@@ -115,7 +103,7 @@ describe("the home read", () => {
     await vi.waitFor(() => expect(held.count()).toBe(1));
     ctx.actions.reloadHome();
     await vi.waitFor(() => expect(held.count()).toBe(2));
-    held.release(1, { data: home({ unpaidCount: 2 }) });
+    held.release(1, { data: cashierHome({ unpaidCount: 2 }) });
     await vi.waitFor(() => expect(tile(root, "unpaid")).toBe("2"));
     held.release(0, older);
     await new Promise((done) => setTimeout(done, 50));
@@ -129,7 +117,7 @@ describe("the home read", () => {
       if (r.path !== "/cashier/home") return { data: null };
       return fail
         ? { status: 503, error: { code: "UNAVAILABLE", message: "down" } }
-        : { data: home({ unpaidCount: 4 }) };
+        : { data: cashierHome({ unpaidCount: 4 }) };
     });
     await vi.waitFor(() =>
       expect(root.querySelector('[role="alert"]')?.textContent).toContain("Beranda belum termuat"),
@@ -161,7 +149,7 @@ describe("the live refresh", () => {
       named.push(orders.map((o) => o.orderId));
     };
     await vi.waitFor(() => expect(held.count()).toBe(1));
-    held.release(0, { data: home({ awaitingPayment: rows }) });
+    held.release(0, { data: cashierHome({ awaitingPayment: rows }) });
     await vi.waitFor(() => expect(ctx.state.home?.awaitingPayment).toHaveLength(3));
 
     channel.event("ORDER_CHANGED", "o1");
@@ -170,9 +158,9 @@ describe("the live refresh", () => {
     channel.event("ORDER_COMPLETED", "o3");
     await new Promise((done) => setTimeout(done, 20));
     expect(homeReads()).toBe(2);
-    held.release(1, { data: home({ awaitingPayment: rows }) });
+    held.release(1, { data: cashierHome({ awaitingPayment: rows }) });
     await vi.waitFor(() => expect(held.count()).toBe(3));
-    held.release(2, { data: home({ awaitingPayment: rows }) });
+    held.release(2, { data: cashierHome({ awaitingPayment: rows }) });
     await new Promise((done) => setTimeout(done, 20));
     expect(homeReads()).toBe(3);
     expect(named).toEqual([["o1"], ["o2", "o3"]]);
@@ -261,7 +249,7 @@ describe("the live refresh", () => {
         (r) =>
           r.path === "/cash-days/current"
             ? { data: DAY_9 }
-            : { data: r.path === "/cashier/home" ? home() : null },
+            : { data: r.path === "/cashier/home" ? cashierHome() : null },
         "cash",
       );
       await new Promise((done) => setTimeout(done, 20));
@@ -274,7 +262,7 @@ describe("the live refresh", () => {
   );
 
   it("the badge says live while the channel is up and polling once it is cut", async () => {
-    const { root, channel } = await scriptedHome(() => ({ data: home() }));
+    const { root, channel } = await scriptedHome(() => ({ data: cashierHome() }));
     const badge = () => root.querySelector("[data-live]")?.getAttribute("data-live");
     await vi.waitFor(() => expect(badge()).toBe("polling"));
     await channel.ready();
