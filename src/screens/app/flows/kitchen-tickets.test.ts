@@ -22,6 +22,7 @@ import {
   cashierSession,
   quietPlatform,
   scriptedDeviceApi,
+  KITCHEN_PRINTER,
   TEST_DEVICE,
 } from "../test-support/controller-kit";
 
@@ -78,13 +79,7 @@ async function rig(
   const plugin = new ThermalPrinterStandIn();
   const printer = await DualPrinterService.open({ warungId: "w1", drivers: nativeDrivers(plugin), store });
   if (options.kitchen !== false) {
-    await printer.configure("kitchen", {
-      role: "kitchen",
-      name: "Dapur",
-      connection: "bluetooth",
-      address: "00:11:22:33:44:55",
-      paperMm: 58,
-    });
+    await printer.configure("kitchen", KITCHEN_PRINTER);
   }
   ctx.services.printer = printer;
   return { ctx, plugin, printer, store, claims };
@@ -95,6 +90,10 @@ const paperText = (plugin: ThermalPrinterStandIn, index?: number) =>
     .decoded(index)
     .lines.map((l) => l.text)
     .join("\n");
+
+/** The first claim gets no usable answer; the next one finds it booked. */
+const claimUnansweredOnce = (n: number): ScriptedAnswer =>
+  n === 1 ? { status: 503, error: { code: "UNAVAILABLE" } } : { data: { replay: true } };
 
 let opened: Rig | null = null;
 afterEach(() => {
@@ -147,9 +146,7 @@ describe("claim and print", () => {
   );
 
   it("claims an uncertain ticket again under the same key; the replay puts it on paper once", async () => {
-    opened = await rig((n) =>
-      n === 1 ? { status: 503, error: { code: "UNAVAILABLE" } } : { data: { replay: true } },
-    );
+    opened = await rig(claimUnansweredOnce);
     const { ctx, plugin, claims } = opened;
     ctx.state.current = order();
     await ctx.actions.printTicket(order(), "NEW", order().items);
@@ -166,13 +163,7 @@ describe("claim and print", () => {
     const { ctx, printer, plugin, claims } = opened;
     await ctx.actions.printTicket(order(), "NEW", order().items);
     expect(printer.pendingJobs()).toHaveLength(1);
-    await printer.configure("kitchen", {
-      role: "kitchen",
-      name: "Dapur",
-      connection: "bluetooth",
-      address: "00:11:22:33:44:55",
-      paperMm: 58,
-    });
+    await printer.configure("kitchen", KITCHEN_PRINTER);
     ctx.state.current = order();
     ctx.actions.printTickets();
     await vi.waitFor(() => expect(ctx.state.orderNotice).not.toBeNull());
@@ -181,9 +172,7 @@ describe("claim and print", () => {
   });
 
   it("one ticket printed by two roads at once (the cashier's and a background one) is claimed and put on paper once", async () => {
-    opened = await rig((n) =>
-      n === 1 ? { status: 503, error: { code: "UNAVAILABLE" } } : { data: { replay: true } },
-    );
+    opened = await rig(claimUnansweredOnce);
     const { ctx, plugin, claims } = opened;
     ctx.state.current = order();
     await ctx.actions.printTicket(order(), "NEW", order().items);
@@ -192,9 +181,7 @@ describe("claim and print", () => {
   });
 
   it("a second tap on the reprint while an owed ticket is being claimed puts nothing more on paper", async () => {
-    opened = await rig((n) =>
-      n === 1 ? { status: 503, error: { code: "UNAVAILABLE" } } : { data: { replay: true } },
-    );
+    opened = await rig(claimUnansweredOnce);
     const { ctx, plugin, claims } = opened;
     await ctx.actions.printTicket(order(), "NEW", order().items);
     ctx.actions.reprint();

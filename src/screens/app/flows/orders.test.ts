@@ -17,6 +17,7 @@ import { signInOver } from "../test-support/signed-in";
 import {
   cashierSession,
   devServerForFile,
+  KITCHEN_PRINTER,
   quietPlatform,
   scriptedDeviceApi,
   TEST_DEVICE,
@@ -39,14 +40,6 @@ interface Till {
   printer: DualPrinterService;
 }
 
-const KITCHEN = {
-  role: "kitchen",
-  name: "Dapur",
-  connection: "bluetooth",
-  address: "00:11:22:33:44:55",
-  paperMm: 58,
-} as const;
-
 /** A paired device with Sari signed in, its printer service without a kitchen printer. */
 async function till(options: { kitchen?: boolean } = {}): Promise<Till> {
   const { deviceToken } = await dev<{ deviceToken: string }>("POST", "/devices");
@@ -67,7 +60,7 @@ async function till(options: { kitchen?: boolean } = {}): Promise<Till> {
     drivers: nativeDrivers(plugin),
     store,
   });
-  if (options.kitchen) await printer.configure("kitchen", KITCHEN);
+  if (options.kitchen) await printer.configure("kitchen", KITCHEN_PRINTER);
   ctx.services.printer = printer;
   return { ctx, root, plugin, printer };
 }
@@ -131,7 +124,7 @@ describe("a dine-in order to the kitchen", () => {
     expect(root.textContent).toContain(NOT_PRINTED_TITLE);
     expect(root.textContent).toContain(QUEUED_TEXT);
 
-    await printer.configure("kitchen", KITCHEN);
+    await printer.configure("kitchen", KITCHEN_PRINTER);
     ctx.actions.reprint();
     await vi.waitFor(() => expect(plugin.writes).toHaveLength(1));
     const paper = plugin

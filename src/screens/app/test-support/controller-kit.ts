@@ -19,6 +19,15 @@ export const TEST_DEVICE = {
   business: { name: "Sari Rasa" },
 } as CashierDevice;
 
+/** A Bluetooth kitchen printer on 58 mm paper, as a device is set up with it. */
+export const KITCHEN_PRINTER = {
+  role: "kitchen",
+  name: "Dapur",
+  connection: "bluetooth",
+  address: "00:11:22:33:44:55",
+  paperMm: 58,
+} as const;
+
 /** The page's window, always online unless told, outside the native app. */
 export function quietPlatform(over: Partial<AppPlatform> = {}): AppPlatform {
   return {
