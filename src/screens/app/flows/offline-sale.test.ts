@@ -16,6 +16,8 @@ import { decodeEscPos, renderPlainText } from "../../../printer/escpos-decode";
 import { PrintTemplateError } from "../../../printer/template-forms";
 import type { AppContext } from "../context";
 import type { KasirApp } from "../kasir-app";
+import { bindDeviceServices } from "../platform-events";
+import { printerReporter } from "../services";
 import { devServerForFile, quietPlatform } from "../test-support/controller-kit";
 import { deviceApi, mount, signInOver, tap, typeInto, until } from "../test-support/signed-in";
 import { OFFLINE_NO_PRINTER_TEXT } from "./offline-sale";
@@ -110,6 +112,8 @@ async function offlineDesk(options: { printer?: boolean } = {}): Promise<Desk> {
     sender: new HttpOfflineSyncSender(api),
   });
   Object.assign(ctx.services, { printer, offline: queue });
+  // As the app does with device services that arrive after its start: their changes redraw.
+  bindDeviceServices(ctx);
   ctx.state.session = session;
   ctx.state.cashDay = await api.openCashDay(
     { warungId: session.warungId, openingCash: "100000.00" },
@@ -361,6 +365,35 @@ describe("the connection screen", () => {
 
     expect(d.ctx.state.off.serverDown).toBe(stillDown);
     expect(d.root.querySelector("#offline-waiting")?.textContent).toBe("0 transaksi");
+  });
+
+  it("shows the Manager's decision on a held sale once the printer report brings it back", async () => {
+    const d = await offlineDesk();
+    // A total the server does not recognise holds the sale for a Manager.
+    const held = await d.queue.enqueue({
+      ...earlierSale(d, 1, new Date(d.clock.ms).toISOString()),
+      totalCents: 2_500_000,
+    });
+    if (!held.ok) throw new Error(held.error);
+    d.setOnline(true);
+    await vi.waitFor(() => expect(d.queue.list()[0]!.status).toBe("review"));
+    d.ctx.actions.offlineQueue?.();
+    const badge = () => d.root.querySelector("#offline-queue [data-client] .badge")?.textContent;
+    expect(badge()).toBe("Menunggu Manager");
+    expect(d.root.querySelector("#offline-manager")?.textContent).toBe(
+      "1 transaksi menunggu keputusan Manager.",
+    );
+
+    await file.dev("POST", `/offline-reviews/${d.queue.list()[0]!.reviewId}/reject`);
+    d.ctx.services.printerFleet = d.ctx.services.printer;
+    const reporter = printerReporter(d.ctx)!;
+    reporter.start();
+    try {
+      await vi.waitFor(() => expect(badge()).toBe("Ditolak Manager"));
+    } finally {
+      reporter.stop();
+    }
+    expect(d.root.querySelector("#offline-manager")).toBeNull();
   });
 
   it("retries a refused sale with 'Coba lagi' and redraws its row", async () => {
