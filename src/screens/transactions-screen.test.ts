@@ -234,10 +234,13 @@ describe("the sale", () => {
     }
   });
 
-  it("on the tablet, without an open sale, asks to pick one", () => {
+  it("on the tablet, without an open sale, asks to pick one, under the error of a sale that did not open", () => {
     expect(text(transactionsScreen(props({ layout: "tablet" })))).toContain(
       "Pilih transaksi untuk melihat detail.",
     );
+    const error = "Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.";
+    const root = transactionsScreen(props({ layout: "tablet", error }));
+    expect(text(root.querySelector(".tpane.grow .msg.danger"))).toBe(error);
   });
 });
 

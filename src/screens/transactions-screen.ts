@@ -254,7 +254,13 @@ function phoneDetail(p: TransactionsScreenProps, detail: TransactionDetail): HTM
 function tabletDetail(p: TransactionsScreenProps): HTMLElement {
   const detail = p.detail;
   if (detail === null) {
-    return el("section", { class: "tpane grow k-center" }, el("div", { class: "t2" }, PICK_SALE_TEXT));
+    // A sale that failed to open, or a list that failed to read, has no detail to show its error.
+    return el(
+      "section",
+      { class: "tpane grow k-center" },
+      p.error ? message("danger", null, p.error) : null,
+      el("div", { class: "t2" }, PICK_SALE_TEXT),
+    );
   }
   return el(
     "section",
