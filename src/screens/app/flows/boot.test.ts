@@ -15,7 +15,12 @@ import { IdleScreenLock, type LockTimers } from "../../../lock/idle-screen-lock"
 import type { KasirLive } from "../../../realtime/kasir-live";
 import type { AppContext, B2Services, KasirAppDeps } from "../context";
 import { createKasirApp, startApp, type KasirApp } from "../kasir-app";
-import { devServerForFile, quietPlatform, scriptedDeviceApi } from "../test-support/controller-kit";
+import {
+  devServerForFile,
+  lockOnlyServices,
+  quietPlatform,
+  scriptedDeviceApi,
+} from "../test-support/controller-kit";
 import { mount } from "../test-support/signed-in";
 import { NEW_PIN_SAVED_TEXT, PAIR_CODE_SHORT_TEXT } from "./boot";
 
@@ -47,20 +52,7 @@ function testLock() {
   const signedIn = vi.spyOn(lock, "signedIn");
   const signedOut = vi.spyOn(lock, "signedOut");
   const sync = vi.fn(async () => ({ synced: 0, failed: 0, stillPending: 0 }));
-  const b2: B2Services = {
-    printer: null,
-    printerFleet: null,
-    offline: null,
-    lock,
-    managerUnlock: {
-      activate: async () => ({ ok: true }),
-      managers: async () => [],
-      retainOnly: async () => undefined,
-      removeAll: async () => undefined,
-    },
-    managerUnlockStatus: () => null,
-    sync,
-  };
+  const b2: B2Services = { ...lockOnlyServices(lock), sync };
   /** Five idle minutes pass: every armed idle timer runs. */
   const idle = () => {
     now += 5 * 60_000;

@@ -18,7 +18,12 @@ import { ApiError } from "../../../api/api-error";
 import { MemoryStore } from "../../../platform/durable-store";
 import type { AppContext, B2Services, KasirAppDeps } from "../context";
 import type { KasirApp } from "../kasir-app";
-import { cashierSession, devServerForFile, scriptedDeviceApi } from "../test-support/controller-kit";
+import {
+  cashierSession,
+  devServerForFile,
+  lockOnlyServices,
+  scriptedDeviceApi,
+} from "../test-support/controller-kit";
 import { mount, signInOver } from "../test-support/signed-in";
 import { HANDOVER_NOTICE, OFFLINE_ACK_TEXT, OPEN_ORDERS_TEXT, offlineWaitingText } from "./cash-day";
 
@@ -490,22 +495,10 @@ async function queueWithUnsentSale(): Promise<LocalOfflineQueue> {
 }
 
 function withQueue(queue: LocalOfflineQueue): B2Services {
-  return {
-    printer: null,
-    printerFleet: null,
-    offline: queue,
-    lock: new IdleScreenLock({
-      verifier: { verify: async () => ({ kind: "unavailable", message: "x", offline: true }) },
-    }),
-    managerUnlock: {
-      activate: async () => ({ ok: true }),
-      managers: async () => [],
-      retainOnly: async () => undefined,
-      removeAll: async () => undefined,
-    },
-    managerUnlockStatus: () => null,
-    sync: async () => ({ synced: 0, failed: 0, stillPending: 0 }),
-  };
+  const lock = new IdleScreenLock({
+    verifier: { verify: async () => ({ kind: "unavailable", message: "x", offline: true }) },
+  });
+  return { ...lockOnlyServices(lock), offline: queue };
 }
 
 describe("a close over unsent offline sales", () => {

@@ -25,6 +25,7 @@ import { mount, signInOver } from "../test-support/signed-in";
 import {
   cashierSession,
   devServerForFile,
+  lockOnlyServices,
   quietPlatform,
   scriptedDeviceApi,
 } from "../test-support/controller-kit";
@@ -62,20 +63,7 @@ function stagedLock() {
   // The idle timer never fires on its own here; a test locks the screen itself.
   const timers = { setTimeout: () => 0, clearTimeout: () => undefined };
   const lock = new IdleScreenLock({ verifier: { verify }, local, managers, timers });
-  const b2: B2Services = {
-    printer: null,
-    printerFleet: null,
-    offline: null,
-    lock,
-    managerUnlock: {
-      activate: async () => ({ ok: true }),
-      managers: async () => managerPins.managers,
-      retainOnly: async () => undefined,
-      removeAll: async () => undefined,
-    },
-    managerUnlockStatus: () => null,
-    sync: async () => ({ synced: 0, failed: 0, stillPending: 0 }),
-  };
+  const b2 = lockOnlyServices(lock, async () => managerPins.managers);
   return { b2, lock, answers, managerPins, verify };
 }
 

@@ -9,6 +9,9 @@ import {
   type ScriptedHandler,
   type ScriptedRequest,
 } from "../../../api/kasir-v2/test-support/scripted-wire";
+import type { ActiveManager } from "../../../domain/kasir-v2/manager-activation";
+import type { IdleScreenLock } from "../../../lock/idle-screen-lock";
+import type { B2Services } from "../context";
 import type { AppPlatform } from "../platform-events";
 import type { CashierSession } from "../state";
 
@@ -36,6 +39,30 @@ export function quietPlatform(over: Partial<AppPlatform> = {}): AppPlatform {
     isNative: () => false,
     onBackButton: async () => () => undefined,
     ...over,
+  };
+}
+
+/**
+ * The device services around `lock` alone: no printer and no offline queue, `managers` the
+ * Managers kept on the device, nothing waiting to be sent.
+ */
+export function lockOnlyServices(
+  lock: IdleScreenLock,
+  managers: () => Promise<ActiveManager[]> = async () => [],
+): B2Services {
+  return {
+    printer: null,
+    printerFleet: null,
+    offline: null,
+    lock,
+    managerUnlock: {
+      activate: async () => ({ ok: true }),
+      managers,
+      retainOnly: async () => undefined,
+      removeAll: async () => undefined,
+    },
+    managerUnlockStatus: () => null,
+    sync: async () => ({ synced: 0, failed: 0, stillPending: 0 }),
   };
 }
 
