@@ -358,6 +358,7 @@ describe("the connection screen", () => {
       await queueEarlier(d, 2, new Date().toISOString());
     }
     d.ctx.state.off.serverDown = true;
+    d.ctx.state.off.since = new Date(d.clock.ms).toISOString();
     d.ctx.actions.offlineQueue?.();
     expect(d.root.querySelector("#offline-waiting")?.textContent).toBe(`${withSale ? 1 : 0} transaksi`);
     tap(d.root, "#offline-sync-now");
@@ -365,6 +366,8 @@ describe("the connection screen", () => {
 
     expect(d.ctx.state.off.serverDown).toBe(stillDown);
     expect(d.root.querySelector("#offline-waiting")?.textContent).toBe("0 transaksi");
+    const status = d.root.querySelector(".msg .mb b")?.textContent ?? "";
+    expect(status).toMatch(stillDown ? /^Tidak ada internet sejak \d\d\.\d\d$/ : /^Online$/);
   });
 
   it("shows the Manager's decision on a held sale once the printer report brings it back", async () => {
