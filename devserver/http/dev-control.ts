@@ -2,6 +2,7 @@ import { OffsetClock, iso } from "../core/clock";
 import type { DevCore } from "../core/core";
 import { issuePairingCode, pairDirectly, revokeDevice } from "../core/devices";
 import type { User } from "../core/model";
+import { HOSTILE_MESSAGE, hasHostileTexts, makeTextsHostile } from "../core/hostile-texts";
 import { decideOfflineReview } from "../core/offline-sync";
 import { requestTestPrint } from "../core/printers";
 import { decideRefund } from "../core/refunds";
@@ -58,7 +59,10 @@ function decisionBody(body: unknown): Record<string, unknown> {
   return rest;
 }
 
-function readFault(body: unknown): {
+function readFault(
+  body: unknown,
+  plainMessage: string,
+): {
   method: string | null;
   path: string;
   count: number;
@@ -73,7 +77,7 @@ function readFault(body: unknown): {
   if (kind === "status") {
     const status = r.int("status", { min: 400, max: 599 });
     const code = r.text("code", { optional: true }) ?? "FAULT_INJECTED";
-    const message = r.text("message", { optional: true }) ?? "Gangguan buatan";
+    const message = r.text("message", { optional: true }) ?? plainMessage;
     const retryAfter = r.int("retryAfterSec", { optional: true, min: 0 });
     if (status !== null) action = statusFault(status, code, message, retryAfter);
   } else if (kind === "drop") {
@@ -176,7 +180,12 @@ const handlers: [method: string, pattern: RegExp, handler: DevHandler][] = [
     },
   ],
   ["GET", /^\/faults$/, (_req, _p, { faults }) => faults.list()],
-  ["POST", /^\/faults$/, (req, _p, { faults }) => faults.add(readFault(req.body))],
+  [
+    "POST",
+    /^\/faults$/,
+    (req, _p, { core, faults }) =>
+      faults.add(readFault(req.body, hasHostileTexts(core.ctx.state) ? HOSTILE_MESSAGE : "Gangguan buatan")),
+  ],
   [
     "DELETE",
     /^\/faults$/,
@@ -251,6 +260,17 @@ const handlers: [method: string, pattern: RegExp, handler: DevHandler][] = [
       warung.updatedAt = core.now();
       core.ctx.bus.emit(warung.id, "WARUNG_MODULES_CHANGED", {});
       return { updated: true };
+    },
+  ],
+  [
+    "POST",
+    /^\/hostile-texts$/,
+    (_req, _p, { core }) => {
+      makeTextsHostile(core.ctx.state);
+      const warung = core.ctx.state.warungs.get(DEMO_WARUNG_ID);
+      // The cashiers' screens read the branch again on this event.
+      if (warung) core.ctx.bus.emit(warung.id, "WARUNG_MODULES_CHANGED", {});
+      return { hostile: true };
     },
   ],
   [
