@@ -397,3 +397,34 @@ export async function startApp(options: AppHarnessOptions = {}): Promise<AppHarn
   };
   return harness;
 }
+
+/**
+ * The phones of one test: `start` starts one (a second phone of the shop when given another's
+ * server), `open` starts one and loads the app; `stopAll` stops them all, the phone that owns
+ * the server last.
+ */
+export function phoneRack(): {
+  start(options?: AppHarnessOptions): Promise<AppHarness>;
+  open(options?: AppHarnessOptions): Promise<AppHarness>;
+  stopAll(): Promise<void>;
+} {
+  let phones: AppHarness[] = [];
+  const start = async (options: AppHarnessOptions = {}) => {
+    const h = await startApp(options);
+    phones.push(h);
+    return h;
+  };
+  return {
+    start,
+    async open(options = {}) {
+      const h = await start(options);
+      await h.open();
+      return h;
+    },
+    async stopAll() {
+      const stopping = phones.reverse();
+      phones = [];
+      for (const phone of stopping) await phone.stop();
+    },
+  };
+}

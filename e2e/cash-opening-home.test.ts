@@ -7,24 +7,13 @@ import { DEMO_WARUNG_ID } from "../devserver/core/seed";
 import { HttpClient } from "../src/api/http-client";
 import { HttpKasirApi } from "../src/api/kasir-v2/kasir-api";
 import { PayFlow } from "../src/domain/kasir-v2/pay-flow";
-import { PEOPLE, startApp, type AppHarness } from "./app-harness";
+import { PEOPLE, phoneRack, type AppHarness } from "./app-harness";
 
 const NASI_GORENG = "d1000000-0000-4000-8000-000000000001"; // Rp 28.000, Rp 30.800 with tax
 
-let phones: AppHarness[] = [];
+const phones = phoneRack();
 
-afterEach(async () => {
-  // The phone that owns the server goes last.
-  for (const phone of phones.reverse()) await phone.stop();
-  phones = [];
-});
-
-async function phone(options: Parameters<typeof startApp>[0]): Promise<AppHarness> {
-  const h = await startApp(options);
-  phones.push(h);
-  await h.open();
-  return h;
-}
+afterEach(() => phones.stopAll());
 
 /** Sari signed in over the API on another paired device. */
 async function sariElsewhere(first: AppHarness, deviceToken: string): Promise<HttpKasirApi> {
@@ -73,7 +62,7 @@ const tileValue = (id: string) => `[data-tile="${id}"] .k-htile-v`;
 
 describe("opening the cash day and the home behind it", () => {
   it("opens with a counted float, lands on the server's figures, and follows a sale made on another phone", async () => {
-    const h = await phone({ layout: "tablet" });
+    const h = await phones.open({ layout: "tablet" });
     await h.pair();
     expect(await h.signIn(PEOPLE.sari)).toBe("cash-open");
     // The three steps of how the cash day works read as lines across the pane, not a squeezed column.
@@ -97,7 +86,7 @@ describe("opening the cash day and the home behind it", () => {
     await h.page.waitForSelector('#app [data-live="live"]');
 
     // A second phone of the shop: Dimas signs in there and goes straight into the open day.
-    const second = await phone({ layout: "phone", server: h.server });
+    const second = await phones.open({ layout: "phone", server: h.server });
     const paired = await second.pair();
     expect(await second.signIn(PEOPLE.dimas)).toBe("cash-already-open");
     // The cashier's name in bold stays inside its sentence.
@@ -131,8 +120,7 @@ describe("opening the cash day and the home behind it", () => {
   });
 
   it("with the live channel cut the home says it polls, and the next poll brings a sale made elsewhere", async () => {
-    const h = await startApp({ layout: "phone" });
-    phones.push(h);
+    const h = await phones.start({ layout: "phone" });
     // The page's own clock, so that the 30-second poll can be brought forward.
     await h.page.clock.install();
     await h.open();

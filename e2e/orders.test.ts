@@ -3,20 +3,14 @@
 // once one is, an addition with its own ticket, two phones that never print the same ticket, and
 // a lost answer to the create that still books one order.
 import { afterEach, describe, expect, it } from "vitest";
-import { PEOPLE, startApp, type AppHarness, type Layout } from "./app-harness";
+import { PEOPLE, phoneRack, type AppHarness, type Layout } from "./app-harness";
 
-let phones: AppHarness[] = [];
+const phones = phoneRack();
 
-afterEach(async () => {
-  // The phone that owns the server goes last.
-  for (const phone of phones.reverse()) await phone.stop();
-  phones = [];
-});
+afterEach(() => phones.stopAll());
 
 async function phone(layout: Layout, server?: AppHarness["server"]): Promise<AppHarness> {
-  const h = await startApp(server ? { layout, server } : { layout });
-  phones.push(h);
-  await h.open();
+  const h = await phones.open(server ? { layout, server } : { layout });
   await h.pair();
   return h;
 }
