@@ -76,6 +76,20 @@ function fault(method: string, path: string, rule: Record<string, unknown>): Pro
   return dev("POST", "/faults", { method, path, ...rule });
 }
 
+/** The server answers the next receive that its key was used for another body. */
+const keyReused = () =>
+  fault("POST", "/stock-transfers/*/receive", {
+    kind: "status",
+    status: 409,
+    code: "IDEMPOTENCY_KEY_REUSED",
+  });
+
+/** TRF-0419 received by an earlier attempt under its own key, and this key then refused as reused. */
+async function receivedEarlier(ctx: AppContext): Promise<void> {
+  await ctx.deps.api.receiveTransfer(TRF_0419, toReceiveBody(ctx.state.recv.draft!), "earlier-attempt");
+  await keyReused();
+}
+
 async function ledger(path: RegExp): Promise<LedgerRow[]> {
   const rows = await dev<LedgerRow[]>("GET", "/ledger");
   return rows.filter((r) => path.test(r.path));
@@ -285,11 +299,7 @@ describe("receiving a delivery", () => {
   it("after a reused key reads the transfer, and sends the next try under a new key", async () => {
     const { ctx, sent } = await managerSignedIn();
     await opened(ctx, TRF_0419);
-    await fault("POST", "/stock-transfers/*/receive", {
-      kind: "status",
-      status: 409,
-      code: "IDEMPOTENCY_KEY_REUSED",
-    });
+    await keyReused();
     ctx.actions.recvSubmit();
     await vi.waitFor(() => expect(ctx.state.error).toBe(KEY_REUSED_TEXT));
     await vi.waitFor(() => expect(sent.filter((s) => s.startsWith("GET /stock-transfers/"))).toHaveLength(2));
@@ -305,13 +315,7 @@ describe("receiving a delivery", () => {
   it("after a reused key finds the receiving done and shows it without the reload text", async () => {
     const { ctx, root } = await managerSignedIn();
     await opened(ctx, TRF_0419);
-    // The earlier attempt went through under its own key.
-    await ctx.deps.api.receiveTransfer(TRF_0419, toReceiveBody(ctx.state.recv.draft!), "earlier-attempt");
-    await fault("POST", "/stock-transfers/*/receive", {
-      kind: "status",
-      status: 409,
-      code: "IDEMPOTENCY_KEY_REUSED",
-    });
+    await receivedEarlier(ctx);
     ctx.actions.recvSubmit();
     await vi.waitFor(() => expect(ctx.state.recv.stage).toBe("done"));
     await ctx.waitIdle();
@@ -323,12 +327,7 @@ describe("receiving a delivery", () => {
   it("after a reused key leaves another delivery's form opened meanwhile as it is", async () => {
     const { ctx } = await managerSignedIn();
     await opened(ctx, TRF_0419);
-    await ctx.deps.api.receiveTransfer(TRF_0419, toReceiveBody(ctx.state.recv.draft!), "earlier-attempt");
-    await fault("POST", "/stock-transfers/*/receive", {
-      kind: "status",
-      status: 409,
-      code: "IDEMPOTENCY_KEY_REUSED",
-    });
+    await receivedEarlier(ctx);
     const api = ctx.deps.api;
     const read = api.transfer.bind(api);
     let release = () => {};
