@@ -7,7 +7,7 @@ import { formatDateLong, greeting, localParts } from "../domain/formats";
 import type { OfflineEntryView } from "../offline/offline-entry-view";
 import { phoneFrame, tabletFrame } from "./frames";
 import { badge, button, el, icon, onlineBadge } from "./kit";
-import type { BadgeTone, Child, IconName, LiveHint } from "./kit";
+import type { BadgeTone, Child, Children, IconName, LiveHint } from "./kit";
 import type { CommonProps } from "./screen-props";
 import { sec } from "./widgets";
 
@@ -138,18 +138,23 @@ function loadProblem(props: HomeScreenProps): HTMLElement | null {
   );
 }
 
+/** A card above the figures: its title with its count or state on one row, then its body. */
+function homeCard(id: string, title: string, tag: HTMLElement | null, ...body: Children): HTMLDivElement {
+  return el(
+    "div",
+    { class: "tile k-hcard", id },
+    el("div", { class: "row between" }, el("span", { class: "t" }, title), tag),
+    ...body,
+  );
+}
+
 function cancelDueCard(props: HomeScreenProps): HTMLElement | null {
   if (props.cancelDue.length === 0) return null;
   const total = props.cancelDue.reduce((sum, entry) => sum + entry.count, 0);
-  return el(
-    "div",
-    { class: "tile k-hcard", id: HOME_ID.cancelDue },
-    el(
-      "div",
-      { class: "row between" },
-      el("span", { class: "t" }, "Tiket BATAL belum dicetak"),
-      badge("danger", String(total)),
-    ),
+  return homeCard(
+    HOME_ID.cancelDue,
+    "Tiket BATAL belum dicetak",
+    badge("danger", String(total)),
     props.cancelDue.map((entry) =>
       button(
         "btn2",
@@ -168,15 +173,10 @@ function stockInCard(props: HomeScreenProps): HTMLElement | null {
   const overdue = stock.overdue.length > 0;
   const go = button("btn2", onStockIn, icon("bag"), `Terima ${stock.count} kiriman`);
   go.id = HOME_ID.stockIn;
-  return el(
-    "div",
-    { class: "tile k-hcard", id: HOME_ID.stockInCard },
-    el(
-      "div",
-      { class: "row between" },
-      el("span", { class: "t" }, "Kiriman menunggu diterima"),
-      badge(overdue ? "warn" : "neutral", String(stock.count)),
-    ),
+  return homeCard(
+    HOME_ID.stockInCard,
+    "Kiriman menunggu diterima",
+    badge(overdue ? "warn" : "neutral", String(stock.count)),
     overdue
       ? el("div", { class: "t2" }, `Belum diterima lebih dari 24 jam: ${stock.overdue.join(", ")}`)
       : null,
@@ -193,15 +193,10 @@ function offlineCard(props: HomeScreenProps): HTMLElement | null {
     sync = button("btn2", queue.onSyncNow, icon("arrows"), "Coba sinkron sekarang");
     sync.id = HOME_ID.offlineSync;
   }
-  return el(
-    "div",
-    { class: "tile k-hcard", id: HOME_ID.offline },
-    el(
-      "div",
-      { class: "row between" },
-      el("span", { class: "t" }, "Antrean sinkron"),
-      waiting ? badge("warn", `${queue.waitingCount} menunggu sinkron`) : null,
-    ),
+  return homeCard(
+    HOME_ID.offline,
+    "Antrean sinkron",
+    waiting ? badge("warn", `${queue.waitingCount} menunggu sinkron`) : null,
     el(
       "div",
       { class: "k-flat" },
