@@ -112,6 +112,10 @@ async function typeMovement(ctx: AppContext, amount: string, reason: string): Pr
   ctx.actions.moveReason(reason);
 }
 
+/** The next movement sent on `dayId` gets no answer: lost on the way there, or on the way back. */
+const movementUnanswered = (dayId: string, phase: "before" | "after") =>
+  dev("POST", "/faults", { method: "POST", path: `/cash-days/${dayId}/cash-movements`, kind: "drop", phase });
+
 const movementPosts = (sent: Sent[]) =>
   sent.filter((s) => s.method === "POST" && s.path.endsWith("/cash-movements"));
 const ledgerOf = async (suffix: string) =>
@@ -157,12 +161,7 @@ describe("cash movements", () => {
   it("after an unanswered save, a changed body finds the first attempt in the list and sends nothing", async () => {
     const { ctx, sent, day } = await atTheTill();
     await typeMovement(ctx, "50000", "Beli gas");
-    await dev("POST", "/faults", {
-      method: "POST",
-      path: `/cash-days/${day.id}/cash-movements`,
-      kind: "drop",
-      phase: "after",
-    });
+    await movementUnanswered(day.id, "after");
     await ctx.actions.moveSave();
     expect(ctx.state.error).toBe("Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.");
     expect(ctx.records.pendingRef).toEqual({ dayId: day.id, ref: ctx.state.move.ref });
@@ -181,12 +180,7 @@ describe("cash movements", () => {
   it("the same tap after no answer goes again under the same key and reference", async () => {
     const { ctx, sent, day } = await atTheTill();
     await typeMovement(ctx, "50000", "Beli gas");
-    await dev("POST", "/faults", {
-      method: "POST",
-      path: `/cash-days/${day.id}/cash-movements`,
-      kind: "drop",
-      phase: "before",
-    });
+    await movementUnanswered(day.id, "before");
     await ctx.actions.moveSave();
     await ctx.actions.moveSave();
     const [first, second] = movementPosts(sent);
@@ -212,12 +206,7 @@ describe("a movement resent after a restart", () => {
     const store: DurableStore = new UnreadablePrintStore();
     const first = await atTheTill(DEMO_PEOPLE.sari, 300_000, { mainTicketStore: store });
     await typeMovement(first.ctx, "50000", "Beli gas");
-    await dev("POST", "/faults", {
-      method: "POST",
-      path: `/cash-days/${first.day.id}/cash-movements`,
-      kind: "drop",
-      phase: "after",
-    });
+    await movementUnanswered(first.day.id, "after");
     await first.ctx.actions.moveSave();
     const ref = first.ctx.state.move.ref;
     await vi.waitFor(async () =>

@@ -36,6 +36,10 @@ async function onForm(deps = {}) {
   return opened;
 }
 
+/** The next opening is booked, but its answer never reaches the phone. */
+const openingUnanswered = () =>
+  file.dev("POST", "/faults", { method: "POST", path: "/cash-days/open", kind: "drop", phase: "after" });
+
 /** Another cashier opens today's day from another device of the branch. */
 async function dimasOpens(openingCash = "250000.00"): Promise<CashDay> {
   const { api } = await deviceApi(file);
@@ -83,12 +87,7 @@ describe("the open", () => {
     const { ctx, root } = await onForm();
     typeInto(root, "#opening-cash", "300000");
     const key = ctx.state.cashOpenKey;
-    await file.dev("POST", "/faults", {
-      method: "POST",
-      path: "/cash-days/open",
-      kind: "drop",
-      phase: "after",
-    });
+    await openingUnanswered();
 
     tap(root, "#open-cash");
     await vi.waitFor(() =>
@@ -111,12 +110,7 @@ describe("the open", () => {
     const { ctx, root, sent } = await onForm({ autoContinueSeconds: 0 });
     typeInto(root, "#opening-cash", "300000");
     const key = ctx.state.cashOpenKey;
-    await file.dev("POST", "/faults", {
-      method: "POST",
-      path: "/cash-days/open",
-      kind: "drop",
-      phase: "after",
-    });
+    await openingUnanswered();
     tap(root, "#open-cash");
     await vi.waitFor(() => expect(ctx.state.cashError).not.toBeNull());
 
