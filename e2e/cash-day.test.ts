@@ -35,6 +35,18 @@ async function toCash(): Promise<void> {
   await h!.page.waitForSelector(`${ROOT} #expected-cash`);
 }
 
+/** A paired phone of `layout` with Sari signed in, the day opened with Rp 300.000, on the cash screen. */
+async function atTheTill(layout: Layout): Promise<AppHarness> {
+  const till = await startApp({ layout });
+  // Kept at once, so that a step failing below still has the phone stopped.
+  h = till;
+  await till.open();
+  await till.pair();
+  await till.toHome(PEOPLE.sari, 300_000);
+  await toCash();
+  return till;
+}
+
 async function cashOut(amount: string, reason: string): Promise<void> {
   const page = h!.page;
   await page.click(`${ROOT} #to-movement`);
@@ -49,11 +61,7 @@ const booked = async (suffix: string) => (await h!.ledger()).filter((e) => e.pat
 
 describe.each<Layout>(["phone", "tablet"])("the cash day in the %s size", (layout) => {
   it("books a cash out once, closes the day Rp 5.000 short, and opens the next day against what was left", async () => {
-    h = await startApp({ layout });
-    await h.open();
-    await h.pair();
-    await h.toHome(PEOPLE.sari, 300_000);
-    await toCash();
+    h = await atTheTill(layout);
     expect(await text("#expected-cash")).toBe("Rp 300.000");
 
     await cashOut("25000", "Beli es batu");
@@ -96,11 +104,7 @@ describe.each<Layout>(["phone", "tablet"])("the cash day in the %s size", (layou
 
 describe("the handover", () => {
   it("Dimas confirms with his own PIN: the drawer's count is booked once and the session becomes his", async () => {
-    h = await startApp({ layout: "tablet" });
-    await h.open();
-    await h.pair();
-    await h.toHome(PEOPLE.sari, 300_000);
-    await toCash();
+    h = await atTheTill("tablet");
     await h.page.click(`${ROOT} #to-switch`);
     await h.waitForScreen("switch-cashier");
     await h.page.waitForSelector(`${ROOT} #expected-cash`);
@@ -128,11 +132,7 @@ describe("the handover", () => {
 
 describe("a cash movement whose answer is lost", () => {
   it("is resent after a reload under the same reference, booked once and shown as booked", async () => {
-    h = await startApp({ layout: "phone" });
-    await h.open();
-    await h.pair();
-    await h.toHome(PEOPLE.sari, 300_000);
-    await toCash();
+    h = await atTheTill("phone");
     // The browser sends a request that lost its kept-alive connection again by itself, on each
     // idle connection it holds: every such attempt loses its answer too.
     await h.fault({
