@@ -15,7 +15,7 @@ import { DualPrinterService } from "../../../printer/dual-printer-service";
 import { OWED_TEXT, QUEUED_TEXT } from "../../order-saved-screen";
 import type { AppContext } from "../context";
 import { createKasirApp } from "../kasir-app";
-import { devServerForFile, quietPlatform } from "../test-support/controller-kit";
+import { devServerForFile, KITCHEN_PRINTER, quietPlatform } from "../test-support/controller-kit";
 import { signInOver, type DemoPerson } from "../test-support/signed-in";
 import { NO_KITCHEN_PRINTER_TEXT } from "./kitchen-tickets";
 import { CANCEL_PRINTED_TEXT, VOID_REJECTED_TEXT, VOID_REQUESTED_TEXT } from "./voids";
@@ -25,14 +25,6 @@ const { server, dev } = devServerForFile();
 const NASI_GORENG = "d1000000-0000-4000-8000-000000000001";
 const MIE_REBUS = "d1000000-0000-4000-8000-000000000004";
 const MANUAL = 'Batal disetujui Manager. Tekan "Cetak BATAL" untuk mencetak tiket BATAL.';
-
-const KITCHEN = {
-  role: "kitchen",
-  name: "Dapur",
-  connection: "bluetooth",
-  address: "00:11:22:33:44:55",
-  paperMm: 58,
-} as const;
 
 interface Station {
   ctx: AppContext;
@@ -69,7 +61,7 @@ async function station(person: DemoPerson, options: StationOptions = {}): Promis
       drivers: nativeDrivers(plugin),
       store: new MemoryStore(),
     });
-    if (options.printer !== "unset") await printer.configure("kitchen", KITCHEN);
+    if (options.printer !== "unset") await printer.configure("kitchen", KITCHEN_PRINTER);
     ctx.services.printer = printer;
   }
   await ctx.records.recordsReady;
