@@ -557,6 +557,25 @@ describe("the handover", () => {
     expect(await ledgerOf("/handover")).toHaveLength(1);
   });
 
+  it("ends the session once the handover is booked, even when the lock's store cannot forget the PIN", async () => {
+    const lock = new IdleScreenLock({
+      verifier: { verify: async () => ({ kind: "unavailable", message: "x", offline: true }) },
+    });
+    const { ctx } = await atTheTill(DEMO_PEOPLE.sari, 300_000, { b2: lockOnlyServices(lock) });
+    vi.spyOn(lock, "signedOut").mockRejectedValue(new Error("Penyimpanan gagal"));
+    ctx.actions.toSwitch();
+    await until(ctx, "switch-cashier");
+    await vi.waitFor(() => expect(byId("expected-cash")).not.toBeNull());
+    ctx.actions.counted("300000");
+    ctx.actions.recount();
+    ctx.actions.receiver(DEMO_PEOPLE.dimas.id);
+    ctx.actions.receiverPin(DEMO_PEOPLE.dimas.pin);
+    await ctx.actions.submitHandover();
+    await until(ctx, "login");
+    expect([ctx.state.session, ctx.state.notice]).toEqual([null, HANDOVER_NOTICE]);
+    expect(await ledgerOf("/handover")).toHaveLength(1);
+  });
+
   it("offers a colleague who shares my display name as receiver", async () => {
     const { api } = scriptedTill(() => CLOSED);
     const ctx = await openApp(api);

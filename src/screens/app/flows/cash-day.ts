@@ -348,7 +348,9 @@ export function cashDayFlow(ctx: AppContext): FlowModule<CashDayActions> {
       renewKeyAfter(error);
       throw error;
     }
-    await services.lock?.signedOut();
+    // The drawer is handed over: a lock store that fails to forget the verifier must not keep
+    // the giving cashier signed in (the lock has already let go of the session).
+    await services.lock?.signedOut().catch(() => undefined);
     await api.logout();
     ctx.resetToLogin(HANDOVER_NOTICE);
     try {
