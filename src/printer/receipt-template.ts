@@ -89,10 +89,17 @@ function header(receipt: CustomerReceiptData, layout: PrintLayout): PrintLine[] 
   ];
 }
 
+/**
+ * The order's reference beside its place; a place too long to stand beside it goes, wrapped, on
+ * the lines below, since a cut reference names another order.
+ */
 function placeAndTime(receipt: CustomerReceiptData, layout: PrintLayout): PrintLine[] {
   const when = printDateTime(receipt.paidAt);
+  const ref = orderRef(receipt.orderReference);
+  const place = placeTitle(receipt.place);
+  const together = paper(ref).length + 1 + paper(place).length <= layout.columns;
   return [
-    lrLine(orderRef(receipt.orderReference), placeTitle(receipt.place), layout),
+    ...(together ? [lrLine(ref, place, layout)] : [{ text: paper(ref) }, ...wrapped(place, layout)]),
     lrLine(when.slice(0, 10), when.slice(11), layout),
   ];
 }

@@ -286,6 +286,26 @@ describe("customer receipt", () => {
     expect(() => formatReceiptCopy(receipt(over), MARK)).toThrow(new PrintTemplateError(message));
   });
 
+  it.each([
+    ["the receipt", (r: CustomerReceiptData) => formatCustomerReceipt(r)],
+    ["its copy", (r: CustomerReceiptData) => formatReceiptCopy(r, MARK)],
+  ])(
+    "keeps the whole reference on %s when the table's name is too long to stand beside it",
+    (_name, format) => {
+      const table = "Lesehan Belakang Dekat Kolam Ikan";
+      const lines = texts(
+        format(receipt({ place: { tableName: table, queueNumber: null, serviceType: "DINE_IN" } })),
+      );
+      const at = lines.indexOf("#A-0138");
+      expect(lines.slice(at, at + 4)).toEqual([
+        "#A-0138",
+        "Meja Lesehan Belakang Dekat",
+        "Kolam Ikan",
+        lr("25/11/2026", "09.43", 32),
+      ]);
+    },
+  );
+
   it("lays out a copy with the place title in queue mode and no thanks lines", () => {
     const lines = formatReceiptCopy(
       receipt({ place: { tableName: null, queueNumber: "A-012", serviceType: "TAKEAWAY" } }),
