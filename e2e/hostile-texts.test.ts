@@ -163,6 +163,9 @@ describe.each<Layout>(["phone", "tablet"])("hostile texts on the %s", (layout) =
     await page.fill(`${ROOT} #opening-cash`, "200000");
     await tap(app, "#open-cash");
     await app.waitForScreen("home");
+    // Tickets and receipts are laid out from the same texts.
+    await app.configurePrinter("kitchen", { paperMm: 58 });
+    await app.configurePrinter("customer", { paperMm: 58 });
     await goTo(app, "profile");
     await tap(app, "#logout");
 
@@ -253,6 +256,10 @@ describe.each<Layout>(["phone", "tablet"])("hostile texts on the %s", (layout) =
     await tap(app, "#close-done");
     await app.waitForScreen("login");
     expect(await app.signIn(PEOPLE.sari)).toBe("cash-closed");
+
+    // Every ticket and receipt of the day went on paper.
+    expect(await app.pendingPrints()).toEqual([]);
+    expect((await app.paper("customer")).length).toBeGreaterThan(0);
 
     // The device record cannot be read: the refusal's own words are on screen.
     await app.fault({
