@@ -1,6 +1,6 @@
 // The tablet menu (300 items) beside a 20-line cart is rebuilt on every tap and keystroke: the
-// whole rebuild, laid out, must fit a frame of a web view, also on a slow phone (4× CPU
-// throttle). Runs in Debian's Chromium.
+// whole rebuild, laid out and painted, must fit a frame of a web view, also on a slow phone (4×
+// CPU throttle). Runs in Debian's Chromium.
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -38,11 +38,17 @@ export async function run(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     const rows: Array<{
       cpu: string;
-      "median ms": string;
+      "laid out ms": string;
       "of it building": string;
+      "painted ms": string;
       goal: string;
       within: string;
     }> = [];
+    const toPaint = (n: number) =>
+      page.evaluate(
+        (runs) => (window as unknown as { menuToPaint: (r: number) => Promise<number> }).menuToPaint(runs),
+        n,
+      );
     for (const [rate, goal] of [
       [1, 8],
       [4, 16],
@@ -62,15 +68,20 @@ export async function run(): Promise<void> {
           ).menuRebuild(n),
         RUNS,
       );
+      await toPaint(WARM_UP / 4);
+      const painted = await toPaint(RUNS / 2);
       rows.push({
         cpu: rate === 1 ? "unthrottled" : `${rate}× throttle`,
-        "median ms": median.toFixed(2),
+        "laid out ms": median.toFixed(2),
         "of it building": buildMs.toFixed(2),
+        "painted ms": painted.toFixed(2),
         goal: `≤ ${goal} ms`,
-        within: median <= goal ? "yes" : "no",
+        within: painted <= goal ? "yes" : "no",
       });
     }
-    console.log("tablet menu rebuild: 300 items, 20-line cart, built, swapped in and laid out");
+    console.log(
+      "tablet menu rebuild: 300 items, 20-line cart, built, swapped in and laid out; and until painted",
+    );
     console.table(rows);
   } finally {
     await browser.close();

@@ -96,4 +96,36 @@ function measure(runs: number): { rebuild: number; build: number } {
   return { rebuild: median(whole), build: median(built) };
 }
 
+/** The main thread's work of the frame after this moment: from its animation callbacks to its end. */
+function frameWork(): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const start = performance.now();
+      const after = new MessageChannel();
+      after.port1.onmessage = () => resolve(performance.now() - start);
+      after.port2.postMessage(null);
+    }),
+  );
+}
+
+/**
+ * Median milliseconds of one rebuild up to its painted screen: the build and swap, then the work
+ * of the two frames after it (style, layout, paint; cards found in view are laid out in the
+ * second), with the waits for the display's beat left out.
+ */
+async function measureToPaint(runs: number): Promise<number> {
+  const root = document.getElementById("app") ?? document.body;
+  const whole: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await frameWork();
+    const start = performance.now();
+    root.replaceChildren(menuScreen(props("")));
+    const swapped = performance.now() - start;
+    const first = await frameWork();
+    whole.push(swapped + first + (await frameWork()));
+  }
+  return median(whole);
+}
+
 (window as unknown as { menuRebuild: typeof measure }).menuRebuild = measure;
+(window as unknown as { menuToPaint: typeof measureToPaint }).menuToPaint = measureToPaint;
