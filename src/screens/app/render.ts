@@ -115,7 +115,10 @@ export function render(ctx: AppContext): void {
   );
   root.setAttribute("data-layout", state.layout);
 
-  if (sameScreen) {
+  // A new pane starts at the top: only a position away from it is put back, since setting it
+  // lays the whole new screen out at once, and once more in the frame when the menu's cards
+  // that came into view are laid out in full.
+  if (sameScreen && scrollTop !== 0) {
     const next = root.querySelector(SCROLL_PANE_SELECTOR);
     if (next !== null) next.scrollTop = scrollTop;
   }
