@@ -127,6 +127,8 @@ export interface AppHarness {
   clearFaults(): Promise<void>;
   /** Moves the server's clock on; resolves the server's new time. */
   advanceServerClock(ms: number): Promise<string>;
+  /** Drops every live connection the server holds; resolves how many it dropped. */
+  dropLive(): Promise<number>;
   /** The writes the server booked, of one idempotency key when given. */
   ledger(key?: string): Promise<LedgerEntry[]>;
 
@@ -380,6 +382,10 @@ export async function startApp(options: AppHarnessOptions = {}): Promise<AppHarn
     async advanceServerClock(ms) {
       const data = (await control("POST", "/clock", { advanceMs: ms })) as { now: string };
       return data.now;
+    },
+    async dropLive() {
+      const data = (await control("POST", "/realtime/drop")) as { dropped: number };
+      return data.dropped;
     },
     async ledger(key) {
       const query = key === undefined ? "" : `?key=${encodeURIComponent(key)}`;

@@ -1,0 +1,43 @@
+// The cashier's steps of a sale that more than one browser test takes: an item from the menu,
+// the cart sent to the kitchen (the phone reviews it first), a dine-in or takeaway start from
+// the new-order screen, and the paper text without its spacing.
+import type { AppHarness } from "./app-harness";
+
+export const ROOT = "#app";
+
+/** Paper text without its spacing: large print spreads its letters. */
+export const flat = (text: string | undefined) => (text ?? "").replace(/\s+/g, "");
+
+/** The menu's card of an item. */
+export const card = (h: AppHarness, name: string) => h.page.locator(`${ROOT} .k-card`, { hasText: name });
+
+/** "+ Tambah" on an item's card. */
+export async function addItem(h: AppHarness, name: string): Promise<void> {
+  await card(h, name).locator("button", { hasText: "+ Tambah" }).click();
+}
+
+/** From the menu: the phone reviews the cart first; the tablet sends from its cart. */
+export async function toSend(h: AppHarness): Promise<void> {
+  if (h.layout === "phone") {
+    await h.page.click(`${ROOT} #to-review`);
+    await h.waitForScreen("order-review");
+  }
+}
+
+/** On the new-order screen: the first table of the shown area, on to the menu; gives its name. */
+export async function dineInFromNewOrder(h: AppHarness): Promise<string> {
+  const table = h.page.locator(`${ROOT} [data-table]`).first();
+  await table.waitFor();
+  const name = (await table.locator("b").textContent()) ?? "";
+  await table.click();
+  await h.page.click(`${ROOT} #to-menu`);
+  await h.waitForScreen("order-menu");
+  return name;
+}
+
+/** On the new-order screen: a takeaway, on to the menu. */
+export async function takeawayFromNewOrder(h: AppHarness): Promise<void> {
+  await h.page.click(`${ROOT} button.typ:has-text("Takeaway")`);
+  await h.page.click(`${ROOT} #to-menu`);
+  await h.waitForScreen("order-menu");
+}
