@@ -1,10 +1,11 @@
 // The page's speed on a slow phone: the page load to a login screen that takes a tap, every tap
 // of the main road to its redrawn screen, and what the shipped page weighs. Debian's Chromium
 // through the DevTools protocol, unthrottled and at 4× CPU throttle; each figure is a median.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { transform } from "esbuild";
 import type { CDPSession, Page } from "playwright-core";
 import { startDevServer } from "../devserver/http/server";
 import { PEOPLE, startApp, type AppHarness, type Layout } from "../e2e/app-harness";
@@ -70,6 +71,21 @@ async function shippedWeight(): Promise<{
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The development page, the only one that runs in a plain browser (it carries the simulated
+ * phone), with its app module minified as the shipped build minifies it: the load then parses
+ * what a phone would, not the readable development code.
+ */
+async function minifiedDevelopmentPage(outDir: string): Promise<string> {
+  const out = await buildApp({ development: true, outDir });
+  const app = join(out, "app.js");
+  const code = readFileSync(app, "utf8").replace(/\n\/\/# sourceMappingURL=.*\s*$/, "\n");
+  const minified = await transform(code, { format: "esm", target: "es2020", minify: true, loader: "js" });
+  writeFileSync(app, minified.code);
+  rmSync(`${app}.map`, { force: true });
+  return out;
 }
 
 declare global {
@@ -241,12 +257,14 @@ export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "kasir-bench-dev-"));
   const server = await startDevServer({
     port: 0,
-    distDir: await buildApp({ development: true, outDir: join(dir, "dist-dev") }),
+    distDir: await minifiedDevelopmentPage(join(dir, "dist-dev")),
   });
   try {
     const rows: Row[] = [];
     for (const layout of ["phone", "tablet"] as const) rows.push(...(await mainRoad(server, layout)));
-    console.log("the development page on the development server; goals at 4× throttle");
+    console.log(
+      "the development page (its app module minified as the shipped one is) on the development server; goals at 4× throttle",
+    );
     console.table(rows);
   } finally {
     await server.close();
