@@ -4,6 +4,7 @@
 // a lost answer to the create that still books one order.
 import { afterEach, describe, expect, it } from "vitest";
 import { PEOPLE, phoneRack, type AppHarness, type Layout } from "./app-harness";
+import { addItem as add, card, dineInFromNewOrder, flat, toSend } from "./sale-steps";
 
 const phones = phoneRack();
 
@@ -15,21 +16,9 @@ async function phone(layout: Layout, server?: AppHarness["server"]): Promise<App
   return h;
 }
 
-/** Paper text without its spacing: large print spreads its letters. */
-const flat = (text: string | undefined) => (text ?? "").replace(/\s+/g, "");
-
-const card = (h: AppHarness, name: string) => h.page.locator("#app .k-card", { hasText: name });
-
-async function add(h: AppHarness, name: string): Promise<void> {
-  await card(h, name).locator("button", { hasText: "+ Tambah" }).click();
-}
-
 /** From the menu: the phone reviews first; the tablet sends from its cart. */
 async function sendFromMenu(h: AppHarness): Promise<void> {
-  if (h.layout === "phone") {
-    await h.page.click("#app #to-review");
-    await h.waitForScreen("order-review");
-  }
+  await toSend(h);
   await h.page.click("#app #send-kitchen");
 }
 
@@ -37,13 +26,7 @@ async function sendFromMenu(h: AppHarness): Promise<void> {
 async function dineInMenu(h: AppHarness): Promise<string> {
   await h.page.click("#app #new-order");
   await h.waitForScreen("order-new");
-  const table = h.page.locator("#app [data-table]").first();
-  await table.waitFor();
-  const name = (await table.locator("b").textContent()) ?? "";
-  await table.click();
-  await h.page.click("#app #to-menu");
-  await h.waitForScreen("order-menu");
-  return name;
+  return dineInFromNewOrder(h);
 }
 
 describe.each(["tablet", "phone"] as const)("an order to the kitchen on the %s", (layout) => {
