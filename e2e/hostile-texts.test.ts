@@ -114,6 +114,12 @@ async function order(app: AppHarness, place: "table" | "takeaway", note: string 
   else await tap(app, 'button.typ:has-text("Takeaway")');
   await tap(app, "#to-menu");
   await app.waitForScreen("order-menu");
+  // A 500-character name wraps in its card: no card, nor its button, runs off the screen.
+  const overflowing = await app.page.$$eval(
+    `${ROOT} .k-card`,
+    (cards) => cards.filter((card) => card.getBoundingClientRect().right > window.innerWidth).length,
+  );
+  expect(overflowing).toBe(0);
   await tap(app, `[data-product="${NASI_GORENG}"] button`);
   await tap(app, `[data-product="${ES_TEH}"] button`);
   if (note !== null) {
