@@ -277,20 +277,30 @@ export class SoakDriver {
     );
   }
 
+  /** The void sheet open, its first line ticked, the reason chosen, sent; false when it could not be. */
+  private async fillVoidSheet(h: AppHarness): Promise<boolean> {
+    const tap = { timeout: LOOK_MS };
+    if ((await h.page.locator(`${ROOT} #void-sheet`).count()) === 0) {
+      await h.page.click(`${ROOT} button:has-text('Batalkan item')`, tap);
+      await h.page.waitForSelector(`${ROOT} #void-sheet`, tap);
+    }
+    const line = h.page.locator(`${ROOT} #void-sheet [data-item]`).first();
+    if ((await line.getAttribute("aria-checked", tap)) !== "true") await line.click(tap);
+    await h.page.click(`${ROOT} #void-sheet [data-chip="Salah input"]`, tap);
+    if (!(await enabled(h, "#void-submit"))) return false;
+    await h.page.click(`${ROOT} #void-submit`, tap);
+    return true;
+  }
+
   private async voidFirstLine(h: AppHarness, plan: SalePlan, orderId: string): Promise<void> {
     const { state } = h.server.core.ctx;
     const before = state.voids.filter((v) => v.orderId === orderId).length;
     await this.fault(h, plan, "void");
     for (let tries = 0; tries < 8; tries += 1) {
       if (state.voids.filter((v) => v.orderId === orderId).length > before) break;
-      if ((await h.page.locator(`${ROOT} #void-sheet`).count()) === 0) {
-        await h.page.click(`${ROOT} button:has-text('Batalkan item')`);
-        await h.page.waitForSelector(`${ROOT} #void-sheet`);
-      }
-      const line = h.page.locator(`${ROOT} #void-sheet [data-item]`).first();
-      if ((await line.getAttribute("aria-checked")) !== "true") await line.click();
-      await h.page.click(`${ROOT} #void-sheet [data-chip="Salah input"]`);
-      if (await enabled(h, "#void-submit")) await h.page.click(`${ROOT} #void-submit`);
+      // A redraw under the tap (a poll's answer) can take the sheet away: the next try opens it again.
+      const taken = await this.fillVoidSheet(h).catch(() => false);
+      if (!taken) continue;
       await h.page
         .waitForSelector(
           `${ROOT} .msg:has-text('Permintaan batal menunggu persetujuan Manager Cabang'), ${ROOT} .msg.danger`,
