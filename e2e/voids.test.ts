@@ -3,6 +3,7 @@
 // the total lowered; a rejection with its reason, a paid order refused, a table move seen on both.
 import { afterEach, describe, expect, it } from "vitest";
 import { PEOPLE, startApp, type AppHarness, type Layout } from "./app-harness";
+import { dineInFromNewOrder, toSend } from "./sale-steps";
 
 const ROOT = "#app";
 let phones: AppHarness[] = [];
@@ -162,5 +163,32 @@ describe("an item void", () => {
       `${ROOT} .msg.danger:has-text('Pesanan ini sudah lunas, jadi tidak bisa diubah lagi.')`,
     );
     for (const h of [till, other]) expect(h.pageErrors).toEqual([]);
+  });
+});
+
+describe.each<Layout>(["phone", "tablet"])("the void sheet of a long order on the %s", (layout) => {
+  it("keeps its reason chips where a tap reaches them", async () => {
+    const h = await phone(layout);
+    await h.toHome(PEOPLE.sari);
+    await h.page.click(`${ROOT} #new-order`);
+    await h.waitForScreen("order-new");
+    await dineInFromNewOrder(h);
+    // Enough lines that the sheet must scroll.
+    const adds = h.page.locator(`${ROOT} .k-card button:has-text("+ Tambah")`);
+    for (let i = 0; i < 14; i += 1) await adds.nth(i).click();
+    await toSend(h);
+    await h.page.click(`${ROOT} #send-kitchen`);
+    await h.waitForScreen("order-saved");
+    await h.page.click(`${ROOT} button:has-text('Batalkan item')`);
+    await h.page.waitForSelector(`${ROOT} #void-sheet`);
+    const reached = await h.page.evaluate(() => {
+      const chip = document.querySelector('#void-sheet [data-chip="Salah input"]');
+      if (chip === null) return false;
+      chip.scrollIntoView();
+      const box = chip.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && chip.contains(hit);
+    });
+    expect(reached).toBe(true);
   });
 });
