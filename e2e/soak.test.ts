@@ -11,7 +11,12 @@ import { SOAK_PEOPLE, SoakDriver, configurePrinters, type SoakPhone } from "./so
 import { drawPlan } from "./soak/plan";
 
 const SALES = Number(process.env.SOAK_SALES ?? "12");
-const SEED = Number(process.env.SOAK_SEED ?? String(Date.now() % 2_147_483_647));
+// The run in every test pass takes one fixed seed (it sells online and offline, voids, adds and
+// reloads), so a red pass answers for the code, not for the dice; a run sized by SOAK_SALES draws
+// a fresh seed each time, and SOAK_SEED replays any.
+const SEED = Number(
+  process.env.SOAK_SEED ?? (process.env.SOAK_SALES ? String(Date.now() % 2_147_483_647) : "4"),
+);
 const QUEUE_KEY = scopedKey(RECORD_NAMES.offlineQueue, DEMO_WARUNG_ID);
 /** A minute a sale at the most, and the start and the check. */
 const RUN_MS = 120_000 + SALES * 60_000;
