@@ -19,7 +19,7 @@ import { FIELD_ID } from "./ids";
 import { button, el, icon, message, onlineBadge } from "./kit";
 import type { Child } from "./kit";
 import type { FlowProps } from "./screen-props";
-import { backAppbar, chips, sec, textInput, typCard } from "./widgets";
+import { backAppbar, chips, placeMark, sec, textInput, typCard } from "./widgets";
 
 export interface NewOrderScreenProps extends FlowProps {
   tablesEnabled: boolean;
@@ -194,19 +194,6 @@ function orderSub(order: OpenOrderRow, tablesEnabled: boolean, timeZone: string)
   return `#${order.orderReference} · ${items} · ${at}`;
 }
 
-function orderMarker(order: OpenOrderRow): HTMLElement {
-  const place = order.place;
-  if (place.tableName) return el("span", { class: "k-mark k-mark-table" }, place.tableName);
-  if (place.queueNumber) {
-    return el(
-      "span",
-      { class: place.serviceType === "TAKEAWAY" ? "k-mark k-mark-queue k-mark-take" : "k-mark k-mark-queue" },
-      place.queueNumber,
-    );
-  }
-  return el("span", { class: "k-mark" }, icon("bag"));
-}
-
 function openOrderList(p: NewOrderScreenProps, tablet: boolean): Child {
   if (p.openOrders.length === 0)
     return el("div", { class: "t2 k-center-note" }, "Belum ada pesanan terbuka.");
@@ -217,7 +204,7 @@ function openOrderList(p: NewOrderScreenProps, tablet: boolean): Child {
       const node = button(
         tablet ? "row k-open-row" : "tile row k-open-row",
         () => p.onOpenOrder(order.id),
-        orderMarker(order),
+        placeMark(order.place),
         el(
           "span",
           { class: "grow" },

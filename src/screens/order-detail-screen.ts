@@ -21,7 +21,7 @@ import { badge, button, el, icon, message } from "./kit";
 import type { Child } from "./kit";
 import { savedTitle } from "./order-saved-screen";
 import type { FlowProps } from "./screen-props";
-import { chips, itemRow, orderTotals, sec, textArea } from "./widgets";
+import { chips, itemRow, orderTotals, placeMark, sec, textArea } from "./widgets";
 
 export type OpenFilterId = "all" | "dine-in" | "takeaway";
 
@@ -109,19 +109,9 @@ export function clock(at: string, timeZone: string): string {
   }
 }
 
-/** The tile that names an order in a list: its table, its queue number or the bag. */
-export function marker(order: Pick<OrderV2, "place">): HTMLElement {
-  const place = order.place;
-  if (place.tableName) return el("span", { class: "k-mark k-mark-table" }, place.tableName);
-  if (place.queueNumber) {
-    return el(
-      "span",
-      { class: place.serviceType === "TAKEAWAY" ? "k-mark k-mark-queue k-mark-take" : "k-mark k-mark-queue" },
-      place.queueNumber,
-    );
-  }
-  return el("span", { class: "k-mark k-mark-take" }, icon("bag"));
-}
+/** The tile that names an order in a list; an order without table or number gets the takeaway bag. */
+export const marker = (order: Pick<OrderV2, "place">): HTMLElement =>
+  placeMark(order.place, "k-mark k-mark-take");
 
 export const paymentBadge = (order: OrderV2) =>
   order.paymentState === "UNCERTAIN" ? badge("warn", "Belum pasti") : badge("warn", "Belum dibayar");

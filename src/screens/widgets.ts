@@ -1,6 +1,6 @@
 // Building blocks that several screens share. Pure like the kit: a control without a handler is
 // disabled, and a field shows the value it is given on every rebuild.
-import type { OrderItemV2, OrderV2 } from "../api/kasir-v2/order-types";
+import type { OrderItemV2, OrderPlace, OrderV2 } from "../api/kasir-v2/order-types";
 import { taxLabelOf } from "../domain/kasir-v2/print-data";
 import { formatRp, formatRpAmount, toCents } from "../domain/money";
 import { shortQuantity } from "../domain/quantity";
@@ -289,4 +289,20 @@ export function qrSvg(payload: string): SVGElement | HTMLDivElement {
     svg("rect", { class: "k-qr-bg", x: "0", y: "0", width: side, height: side }),
     svg("path", { class: "k-qr-fg", d: parts.join("") }),
   );
+}
+
+/**
+ * The tile that names an order in a list: its table, its queue number (takeaway-styled for a
+ * takeaway), else the bag; `bagClass` is the bag tile's look, which the lists draw apart.
+ */
+export function placeMark(place: OrderPlace, bagClass = "k-mark"): HTMLElement {
+  if (place.tableName) return el("span", { class: "k-mark k-mark-table" }, place.tableName);
+  if (place.queueNumber) {
+    return el(
+      "span",
+      { class: place.serviceType === "TAKEAWAY" ? "k-mark k-mark-queue k-mark-take" : "k-mark k-mark-queue" },
+      place.queueNumber,
+    );
+  }
+  return el("span", { class: bagClass }, icon("bag"));
 }
