@@ -230,3 +230,15 @@ export function cta(label: string, handler: (() => void) | null | undefined, opt
   if (busy) node.setAttribute("aria-busy", "true");
   return node;
 }
+
+/**
+ * A server value drawn by its formatter, or `fallback` where the formatter refuses it, so that
+ * one odd value leaves its own spot blank and the rest of the screen drawn.
+ */
+export function shown<T>(value: T, format: (value: T) => string, fallback = "–"): string {
+  try {
+    return format(value);
+  } catch {
+    return fallback;
+  }
+}

@@ -14,7 +14,7 @@ import { taxLabelOf } from "../domain/kasir-v2/print-data";
 import { formatRp, formatRpAmount } from "../domain/money";
 import { phoneFrame, tabletFrame } from "./frames";
 import { FIELD_ID } from "./ids";
-import { badge, button, el, icon, message, onlineBadge } from "./kit";
+import { badge, button, el, icon, message, onlineBadge, shown } from "./kit";
 import type { Child } from "./kit";
 import type { FlowProps } from "./screen-props";
 import { backAppbar, chips, textArea, totals } from "./widgets";
@@ -74,15 +74,6 @@ export function draftTaxLabel(taxRate: string | null | undefined): string {
 
 const isOut = (item: MenuItem) => item.soldOut || !item.isAvailable;
 
-/** The card's price; one the server sent unreadable leaves the card blank there, not the menu undrawn. */
-function priceText(amount: string): string {
-  try {
-    return formatRpAmount(amount);
-  } catch {
-    return "";
-  }
-}
-
 /**
  * The − quantity + stepper. Without `onPlus` the line can only go down (a product that is sold
  * out now: the cart must not grow a line the kitchen cannot serve).
@@ -139,7 +130,7 @@ function card(p: MenuScreenProps, item: MenuItem): HTMLElement {
           : null,
     ),
     el("div", { class: "t" }, item.name),
-    el("div", { class: "money" }, priceText(item.effectivePrice)),
+    el("div", { class: "money" }, shown(item.effectivePrice, formatRpAmount, "")),
     out
       ? el("div", { class: "t3" }, item.soldOutReason || "Sedang tidak tersedia")
       : line

@@ -2,7 +2,6 @@
 // number the order will get, and the branch's open orders.
 import type { OpenOrderRow } from "../api/kasir-v2/order-types";
 import type { WarungTable } from "../api/kasir-v2/records";
-import { formatClock } from "../domain/formats";
 import { itemCount, serviceLabel } from "../domain/kasir-v2/open-orders";
 import {
   areasOf,
@@ -16,10 +15,10 @@ import {
 import { formatRpAmount } from "../domain/money";
 import { phoneFrame, tabletFrame } from "./frames";
 import { FIELD_ID } from "./ids";
-import { button, el, icon, message, onlineBadge } from "./kit";
+import { button, el, icon, message, onlineBadge, shown } from "./kit";
 import type { Child } from "./kit";
 import type { FlowProps } from "./screen-props";
-import { backAppbar, chips, placeMark, sec, textInput, typCard } from "./widgets";
+import { backAppbar, chips, clockText, placeMark, sec, textInput, typCard } from "./widgets";
 
 export interface NewOrderScreenProps extends FlowProps {
   tablesEnabled: boolean;
@@ -40,24 +39,6 @@ export interface NewOrderScreenProps extends FlowProps {
 export const CUSTOMER_SAMPLE = "Bu Ratna";
 
 const areaOf = (table: WarungTable) => (table.area ? table.area : NO_AREA_NAME);
-
-/** HH.MM in the branch's zone; nothing for a time that cannot be read. */
-function clock(at: string, timeZone: string): string {
-  try {
-    return formatClock(at, timeZone);
-  } catch {
-    return "";
-  }
-}
-
-/** An amount as rupiah; one the server sent unreadable shows nothing rather than no screen. */
-function rupiah(amount: string): string {
-  try {
-    return formatRpAmount(amount);
-  } catch {
-    return "";
-  }
-}
 
 function serviceCards(p: NewOrderScreenProps, tablet: boolean): HTMLElement {
   const extra = tablet ? " grow" : "";
@@ -188,7 +169,7 @@ function orderTitle(order: OpenOrderRow, tablesEnabled: boolean): string {
 
 function orderSub(order: OpenOrderRow, tablesEnabled: boolean, timeZone: string): string {
   const items = `${itemCount(order)} item`;
-  const at = clock(order.createdAt, timeZone);
+  const at = clockText(order.createdAt, timeZone);
   if (order.place.tableName) return `${items} · masuk ${at}`;
   if (tablesEnabled) return `${items} · ${order.customerName ? `a.n. ${order.customerName}` : at}`;
   return `#${order.orderReference} · ${items} · ${at}`;
@@ -214,7 +195,7 @@ function openOrderList(p: NewOrderScreenProps, tablet: boolean): Child {
         el(
           "span",
           { class: "k-end-col" },
-          el("span", { class: "money k-block" }, rupiah(order.totalAmount)),
+          el("span", { class: "money k-block" }, shown(order.totalAmount, formatRpAmount, "")),
           el(
             "span",
             { class: "t3 k-block" },

@@ -6,8 +6,7 @@ import { formatRp } from "../domain/money";
 import type { OfflineEntryView } from "../offline/offline-entry-view";
 import { phoneFrame, tabletFrame, type NavProps } from "./frames";
 import { badge, button, cta, el, icon, message, onlineBadge, type Child } from "./kit";
-import { clockOf } from "./offline-sale-screen";
-import { backAppbar, sec } from "./widgets";
+import { backAppbar, clockText, sec } from "./widgets";
 
 export interface OfflineQueueRow {
   clientId: string;
@@ -64,7 +63,7 @@ export const QUEUE_TEXT = Object.freeze({
 
 function statusBanner(props: OfflineQueueScreenProps): HTMLDivElement {
   if (props.online) return message("ok", QUEUE_TEXT.online, QUEUE_TEXT.onlineText, "check");
-  const since = props.offlineSince ? clockOf(props.offlineSince, props.timeZone) : "";
+  const since = props.offlineSince ? clockText(props.offlineSince, props.timeZone) : "";
   const title = since ? `${QUEUE_TEXT.noInternet} sejak ${since}` : QUEUE_TEXT.noInternet;
   return message("warn", title, OFFLINE_TEXT.bannerDetail, "wifiOff");
 }
@@ -101,7 +100,7 @@ function row(props: OfflineQueueScreenProps, entry: OfflineQueueRow): HTMLDivEle
       el(
         "div",
         { class: "t2" },
-        `${clockOf(entry.createdAt, props.timeZone)} · Tunai · ${formatRp(entry.totalCents)}`,
+        `${clockText(entry.createdAt, props.timeZone)} · Tunai · ${formatRp(entry.totalCents)}`,
       ),
       entry.view.detail ? el("div", { class: "t3" }, entry.view.detail) : null,
     ),

@@ -1,7 +1,6 @@
 // Selling while the server cannot be reached: the "Mode offline" banner laid over the signed-in
 // screens, the cash-only payment of a cart from the menu kept on the device, and the
 // confirmation that the sale is kept on the phone until it can be sent.
-import { formatClock } from "../domain/formats";
 import { OFFLINE_TEXT } from "../domain/kasir-v2/offline-sale";
 import type { CashView } from "../domain/kasir-v2/payment-rules";
 import type { ScreenLayout } from "../domain/kasir-v2/navigation";
@@ -9,7 +8,7 @@ import { formatRp } from "../domain/money";
 import { appbar, phoneFrame, tabletFrame, type NavProps } from "./frames";
 import { FIELD_ID } from "./ids";
 import { button, cta, el, icon, message, onlineBadge, type Child } from "./kit";
-import { backAppbar, kv, methodTile, moneyInput } from "./widgets";
+import { backAppbar, clockText, kv, methodTile, moneyInput } from "./widgets";
 
 type Tap = (() => void) | null | undefined;
 
@@ -84,15 +83,6 @@ export interface OfflineDoneScreenProps {
   onQueue?: Tap;
 }
 
-/** "HH.MM" in the branch's zone, or "" for a time that cannot be read. */
-export function clockOf(at: string, timeZone: string): string {
-  try {
-    return formatClock(at, timeZone);
-  } catch {
-    return "";
-  }
-}
-
 /** The full-width "Mode offline" strip; a tap opens the connection screen. */
 export function offlineBanner(waitingCount: number, onOpen: Tap): HTMLButtonElement {
   const rest =
@@ -141,7 +131,7 @@ function upperPart(props: OfflinePayScreenProps): Child[] {
     methodTile(false, "wifiOff", "Transfer", null, "BANK_TRANSFER"),
   );
   const menuLine = props.menuAt
-    ? `${OFFLINE_SCREEN_TEXT.menuAt}${clockOf(props.menuAt, props.timeZone)}`
+    ? `${OFFLINE_SCREEN_TEXT.menuAt}${clockText(props.menuAt, props.timeZone)}`
     : OFFLINE_SCREEN_TEXT.menuKept;
   const total = el(
     "div",

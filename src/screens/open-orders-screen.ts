@@ -9,7 +9,6 @@ import { badge, button, el, icon, onlineBadge } from "./kit";
 import type { Child } from "./kit";
 import {
   cancelBadge,
-  clock,
   detailBody,
   detailSubtitle,
   detailTitle,
@@ -23,7 +22,7 @@ import {
   type OpenFilterId,
   type OrdersScreenProps,
 } from "./order-detail-screen";
-import { backAppbar, chips } from "./widgets";
+import { backAppbar, chips, clockText } from "./widgets";
 
 export type { OrdersScreenProps } from "./order-detail-screen";
 
@@ -93,7 +92,7 @@ function phoneCard(p: OrdersScreenProps, order: OpenOrderRow): HTMLElement {
         el(
           "span",
           { class: "t2 k-block" },
-          `#${order.orderReference} · ${itemCount(order)} item · ${clock(order.createdAt, p.timeZone)}`,
+          `#${order.orderReference} · ${itemCount(order)} item · ${clockText(order.createdAt, p.timeZone)}`,
         ),
       ),
       el("span", { class: "money" }, formatRpAmount(order.totalAmount)),
@@ -148,7 +147,11 @@ function tabletRow(p: OrdersScreenProps, order: OpenOrderRow): HTMLElement {
       "span",
       { class: "grow" },
       el("span", { class: "t k-block" }, listTitle(order, p.tablesEnabled)),
-      el("span", { class: "t2 k-block" }, `#${order.orderReference} · ${clock(order.createdAt, p.timeZone)}`),
+      el(
+        "span",
+        { class: "t2 k-block" },
+        `#${order.orderReference} · ${clockText(order.createdAt, p.timeZone)}`,
+      ),
     ),
     el(
       "span",

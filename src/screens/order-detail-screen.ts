@@ -4,7 +4,6 @@
 import type { OpenOrderRow, OrderHistoryEvent, OrderV2 } from "../api/kasir-v2/order-types";
 import type { WarungTable } from "../api/kasir-v2/records";
 import { sortNewestFirst } from "../api/kasir-v2/wire";
-import { formatClock } from "../domain/formats";
 import {
   rejectProblem,
   totalAfterVoidCents,
@@ -21,7 +20,7 @@ import { badge, button, el, icon, message } from "./kit";
 import type { Child } from "./kit";
 import { savedTitle } from "./order-saved-screen";
 import type { FlowProps } from "./screen-props";
-import { chips, itemRow, orderTotals, placeMark, sec, textArea } from "./widgets";
+import { chips, clockText, itemRow, orderTotals, placeMark, sec, textArea } from "./widgets";
 
 export type OpenFilterId = "all" | "dine-in" | "takeaway";
 
@@ -101,14 +100,6 @@ export const MOVE_SHEET_TEXT =
   "Pesanan, tiket dapur, dan pembayaran ikut pindah. Struk mencetak meja yang baru.";
 export const MINE_TEXT = "Anda yang mengajukan: Manager lain atau Owner yang memutus.";
 
-export function clock(at: string, timeZone: string): string {
-  try {
-    return formatClock(at, timeZone);
-  } catch {
-    return "";
-  }
-}
-
 /** The tile that names an order in a list; an order without table or number gets the takeaway bag. */
 export const marker = (order: Pick<OrderV2, "place">): HTMLElement =>
   placeMark(order.place, "k-mark k-mark-take");
@@ -128,7 +119,7 @@ export function detailTitle(order: OrderV2): string {
 }
 
 export function detailSubtitle(order: OrderV2, p: Pick<OrdersScreenProps, "tablesEnabled" | "timeZone">) {
-  return `${serviceLabel(order, p.tablesEnabled)} · ${clock(order.createdAt, p.timeZone)} · ${order.createdBy}`;
+  return `${serviceLabel(order, p.tablesEnabled)} · ${clockText(order.createdAt, p.timeZone)} · ${order.createdBy}`;
 }
 
 const waitingLines = (order: OrderV2) => order.items.filter((item) => item.status === "VOID_PENDING");
@@ -317,7 +308,7 @@ export function history(events: readonly OrderHistoryEvent[], timeZone: string):
           el(
             "div",
             { class: "t3" },
-            [clock(event.at, timeZone), event.by, ...rest].filter((s) => s !== "").join(" · "),
+            [clockText(event.at, timeZone), event.by, ...rest].filter((s) => s !== "").join(" · "),
           ),
         ),
       );

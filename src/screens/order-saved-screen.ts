@@ -2,7 +2,6 @@
 // on paper, and where they are when they are not, its lines and totals, and the next steps. On
 // the tablet a paper preview of the last kitchen ticket.
 import type { OrderV2 } from "../api/kasir-v2/order-types";
-import { formatClock } from "../domain/formats";
 import { itemCount, serviceLabel, ticketsPrinted } from "../domain/kasir-v2/open-orders";
 import { ALREADY_PRINTED_TEXT } from "../domain/kasir-v2/print-claims";
 import type { KitchenTicketData } from "../domain/kasir-v2/print-data";
@@ -11,7 +10,7 @@ import { phoneFrame, tabletFrame } from "./frames";
 import { badge, button, el, icon, message, onlineBadge } from "./kit";
 import type { Child } from "./kit";
 import type { FlowProps } from "./screen-props";
-import { backAppbar, itemRow, orderTotals } from "./widgets";
+import { backAppbar, clockText, itemRow, orderTotals } from "./widgets";
 
 /** Where this order's tickets that are not on paper here are now. */
 export interface TicketWhereabouts {
@@ -71,14 +70,6 @@ export function ticketWarning(
   return null;
 }
 
-function clock(at: string, timeZone: string): string {
-  try {
-    return formatClock(at, timeZone);
-  } catch {
-    return "";
-  }
-}
-
 function kindWord(kind: KitchenTicketData["kind"]): string {
   if (kind === "NEW") return "BARU";
   return kind === "ADDITION" ? "TAMBAHAN" : "BATAL";
@@ -87,7 +78,7 @@ function kindWord(kind: KitchenTicketData["kind"]): string {
 /** The paper preview of a kitchen ticket. */
 export function ticketPaper(ticket: KitchenTicketData, timeZone: string): HTMLElement {
   const queued = !!ticket.place.queueNumber;
-  const time = clock(ticket.createdAt, timeZone);
+  const time = clockText(ticket.createdAt, timeZone);
   const rule = () => el("div", { class: "k-rule" });
   return el(
     "div",

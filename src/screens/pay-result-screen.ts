@@ -13,7 +13,7 @@ import { formatClock, formatDateShort } from "../domain/formats";
 import type { PaymentMethod } from "../api/kasir-v2/records";
 import { formatRp, formatRpAmount } from "../domain/money";
 import { appbar, phoneFrame, tabletFrame } from "./frames";
-import { badge, button, cta, el, icon, message, onlineBadge, type Child } from "./kit";
+import { badge, button, cta, el, icon, message, onlineBadge, shown, type Child } from "./kit";
 import { placeLine } from "./pay-screen";
 import type { FlowProps } from "./screen-props";
 import { kv } from "./widgets";
@@ -102,18 +102,6 @@ export function methodText(payments: readonly PaymentRecord[]): string {
     if (!seen.includes(text)) seen.push(text);
   }
   return seen.join(" + ");
-}
-
-/**
- * A server figure that cannot be read shows as a dash: the money is in or out already, and the
- * outcome must still show.
- */
-function shown<T>(value: T, format: (value: T) => string): string {
-  try {
-    return format(value);
-  } catch {
-    return "–";
-  }
 }
 
 function paidAt(parts: readonly PaidPart[], now: number): string {

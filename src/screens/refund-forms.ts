@@ -16,7 +16,7 @@ import {
 import { formatRpAmount, toCents } from "../domain/money";
 import { shortQuantity } from "../domain/quantity";
 import { FIELD_ID } from "./ids";
-import { badge, button, el, icon, message } from "./kit";
+import { badge, button, el, icon, message, shown } from "./kit";
 import type { Child } from "./kit";
 import type {
   RefundDecideProps,
@@ -36,15 +36,6 @@ export const NO_CASHIER = "–";
 export function saleCashierName(order: Pick<OrderV2, "createdBy" | "createdByUserId">): string {
   const name = order.createdBy.trim();
   return name === "" || order.createdByUserId === null ? NO_CASHIER : name;
-}
-
-/** A server figure that cannot be read shows as a dash, so that one odd record leaves the rest drawn. */
-export function shown<T>(value: T, format: (value: T) => string): string {
-  try {
-    return format(value);
-  } catch {
-    return "–";
-  }
 }
 
 /** Two amounts that are the same number of cents; an unreadable one equals nothing. */

@@ -10,9 +10,9 @@ import type { TransactionsTab } from "../domain/kasir-v2/transactions-filter";
 import { formatRpAmount } from "../domain/money";
 import { appbar, phoneFrame, tabletFrame } from "./frames";
 import { FIELD_ID } from "./ids";
-import { badge, button, el, icon, message, onlineBadge } from "./kit";
+import { badge, button, el, icon, message, onlineBadge, shown } from "./kit";
 import type { Child } from "./kit";
-import { methodLabel, refundCard, refundSheet, requestBadge, saleCashierName, shown } from "./refund-forms";
+import { methodLabel, refundCard, refundSheet, requestBadge, saleCashierName } from "./refund-forms";
 import type { FlowProps } from "./screen-props";
 import { backAppbar, itemRow, kv, orderTotals, sec } from "./widgets";
 

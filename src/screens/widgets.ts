@@ -2,11 +2,12 @@
 // disabled, and a field shows the value it is given on every rebuild.
 import type { OrderItemV2, OrderPlace, OrderV2 } from "../api/kasir-v2/order-types";
 import { taxLabelOf } from "../domain/kasir-v2/print-data";
+import { formatClock } from "../domain/formats";
 import { formatRp, formatRpAmount, toCents } from "../domain/money";
 import { shortQuantity } from "../domain/quantity";
 import { QR_QUIET_ZONE, qrMatrix } from "../ui/qr";
 import type { QrMatrix } from "../ui/qr";
-import { backTile, button, el, icon, message, svg } from "./kit";
+import { backTile, button, el, icon, message, shown, svg } from "./kit";
 import type { Child, IconName } from "./kit";
 
 /** The phone title bar with a back tile, which the hardware back key clicks. */
@@ -306,3 +307,7 @@ export function placeMark(place: OrderPlace, bagClass = "k-mark"): HTMLElement {
   }
   return el("span", { class: bagClass }, icon("bag"));
 }
+
+/** "HH.MM" in the branch's zone, or nothing for a time the server sent unreadable. */
+export const clockText = (at: string, timeZone: string): string =>
+  shown(at, (value) => formatClock(value, timeZone), "");

@@ -22,7 +22,8 @@ import { cashView, quickTenders } from "../../../domain/kasir-v2/payment-rules";
 import { formatAmountText, formatRp, normalizeMoneyText } from "../../../domain/money";
 import type { HomeOfflineQueue } from "../../home-screen";
 import { offlineQueueScreen } from "../../offline-queue-screen";
-import { clockOf, offlineBanner, offlineDoneScreen, offlinePayScreen } from "../../offline-sale-screen";
+import { offlineBanner, offlineDoneScreen, offlinePayScreen } from "../../offline-sale-screen";
+import { clockText } from "../../widgets";
 import type { FlowModule } from "../actions";
 import type { AppContext } from "../context";
 import { loadingScreen, type ScreenTable } from "../view";
@@ -241,7 +242,7 @@ export function offlineSaleFlow(ctx: AppContext): FlowModule<OfflineSaleActions>
   }
 
   const rowDetail = (entry: OfflineEntry) =>
-    `${clockOf(entry.sale.createdAt, helpers.timeZone())} · Tunai · ${formatRp(entry.sale.totalCents)}`;
+    `${clockText(entry.sale.createdAt, helpers.timeZone())} · Tunai · ${formatRp(entry.sale.totalCents)}`;
 
   function offlineQueueProps(): HomeOfflineQueue | null {
     const offline = services.offline;
