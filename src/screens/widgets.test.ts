@@ -56,6 +56,27 @@ describe("totals", () => {
       ["Total", "Rp 72.039"],
     ]);
   });
+  it.each([
+    [
+      "an unreadable total",
+      { subtotalAmount: "10000.00", taxAmount: "0.00", totalAmount: "1O000" },
+      [
+        ["Subtotal · 1 item", "Rp 10.000"],
+        ["Total", "–"],
+      ],
+    ],
+    [
+      "an unreadable tax, in its own row",
+      { subtotalAmount: "10000.00", taxAmount: "abc", totalAmount: "11000.00" },
+      [
+        ["Subtotal · 1 item", "Rp 10.000"],
+        ["Pajak", "–"],
+        ["Total", "Rp 11.000"],
+      ],
+    ],
+  ])("orderTotals draws %s as – and the rest as read", (_name, order, expected) => {
+    expect(rows(orderTotals(order, 1))).toEqual(expected);
+  });
 });
 
 describe("itemRow", () => {
@@ -114,6 +135,10 @@ describe("itemRow", () => {
       Array.from(node.querySelectorAll(".k-tags > span")).map((t) => `${t.className}:${t.textContent}`),
     ).toEqual(tags);
     expect(node.querySelector(".t2")?.textContent ?? null).toBe(note);
+  });
+
+  it("draws a line whose amount the server sent unreadable, with –", () => {
+    expect(itemRow(line({ totalAmount: "lima ribu" })).querySelector(".money")?.textContent).toBe("–");
   });
 
   it("keeps a product name that looks like markup as text", () => {

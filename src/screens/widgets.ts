@@ -43,29 +43,52 @@ export function totals(
   itemLabel?: string | null,
   taxLabel?: string | null,
 ): HTMLDivElement {
+  return totalsBlock(
+    formatRp(subtotalCents),
+    taxCents > 0 ? formatRp(taxCents) : null,
+    formatRp(totalCents),
+    itemLabel,
+    taxLabel,
+  );
+}
+
+function totalsBlock(
+  subtotal: string,
+  tax: string | null,
+  total: string,
+  itemLabel?: string | null,
+  taxLabel?: string | null,
+): HTMLDivElement {
   return el(
     "div",
     { class: "k-totals" },
-    kv(itemLabel ? `Subtotal · ${itemLabel}` : "Subtotal", formatRp(subtotalCents)),
-    taxCents > 0 ? kv(taxLabel || "Pajak", formatRp(taxCents)) : null,
+    kv(itemLabel ? `Subtotal · ${itemLabel}` : "Subtotal", subtotal),
+    tax === null ? null : kv(taxLabel || "Pajak", tax),
     el(
       "div",
       { class: "row k-total-row" },
       el("span", { class: "t" }, "Total"),
-      el("span", { class: "money k-total", attrs: { "data-total": "" } }, formatRp(totalCents)),
+      el("span", { class: "money k-total", attrs: { "data-total": "" } }, total),
     ),
   );
 }
 
-/** The totals block of a server order. */
+/** The totals block of a server order; an amount the server sent unreadable shows as "–". */
 export function orderTotals(
   order: Pick<OrderV2, "subtotalAmount" | "taxAmount" | "totalAmount">,
   itemCount: number,
 ): HTMLDivElement {
-  return totals(
-    toCents(order.subtotalAmount),
-    toCents(order.taxAmount),
-    toCents(order.totalAmount),
+  const rp = (amount: string) => shown(amount, (a) => formatRp(toCents(a)));
+  let noTax = false;
+  try {
+    noTax = toCents(order.taxAmount) <= 0;
+  } catch {
+    // An unreadable tax keeps its row, with "–".
+  }
+  return totalsBlock(
+    rp(order.subtotalAmount),
+    noTax ? null : rp(order.taxAmount),
+    rp(order.totalAmount),
     `${itemCount} item`,
     taxLabelOf(order),
   );
@@ -101,7 +124,7 @@ export function itemRow(line: ItemRowLine): HTMLDivElement {
       line.note ? el("div", { class: "t2" }, `Catatan: ${line.note}`) : null,
       tags.length > 0 ? el("div", { class: "k-tags" }, tags) : null,
     ),
-    el("div", { class: "money" }, formatRpAmount(line.totalAmount)),
+    el("div", { class: "money" }, shown(line.totalAmount, formatRpAmount)),
   );
 }
 
