@@ -93,6 +93,31 @@ describe("paid", () => {
     ]);
   });
 
+  it("counts every cash part of a split in what the customer handed over", () => {
+    // Rp 60.000 handed over for two cash parts of Rp 20.000 and Rp 14.800: the first part
+    // carries it less the second.
+    const split = aPayment({
+      method: "SPLIT",
+      status: "SETTLED",
+      amount: "74800.00",
+      settledAt: "2026-11-25T03:12:00Z",
+      tenders: [
+        aTender({
+          id: "t-c1",
+          amount: "20000.00",
+          status: "CONFIRMED",
+          tenderedAmount: "45200.00",
+          changeAmount: "25200.00",
+        }),
+        aTender({ id: "t-c2", amount: "14800.00", status: "CONFIRMED" }),
+        aTender({ id: "t-q", method: "QRIS", amount: "40000.00", status: "CONFIRMED" }),
+      ],
+    });
+    const root = resultScreen(props({ payments: [split] }));
+    expect(text(root, "#change")).toBe("Rp 25.200");
+    expect(rows(root)[1]).toEqual(["Uang diterima", "Rp 60.000"]);
+  });
+
   it("marks a paid transfer as not yet matched", () => {
     const transfer = aPayment({ method: "BANK_TRANSFER", status: "SETTLED", amount: "74800.00" });
     const root = resultScreen(props({ payments: [transfer] }));

@@ -11,7 +11,7 @@ import {
 } from "../domain/kasir-v2/payment-rules";
 import { formatClock, formatDateShort } from "../domain/formats";
 import type { PaymentMethod } from "../api/kasir-v2/records";
-import { formatRp, formatRpAmount } from "../domain/money";
+import { formatRp, formatRpAmount, toCents } from "../domain/money";
 import { appbar, phoneFrame, tabletFrame } from "./frames";
 import { badge, button, cta, el, icon, message, onlineBadge, shown, type Child } from "./kit";
 import { placeLine } from "./pay-screen";
@@ -143,6 +143,18 @@ function badgeRow(name: string, value: HTMLElement): HTMLDivElement {
   return el("div", { class: "kv" }, el("span", name), value);
 }
 
+/**
+ * What the customer handed over in cash: a split books it on its first cash part less the other
+ * cash parts, which are taken at their amount.
+ */
+function cashHandedText(parts: readonly PaidPart[]): string {
+  let cents = 0;
+  for (const part of parts) {
+    if (part.method === "CASH") cents += toCents(part.tenderedAmount ?? part.amount);
+  }
+  return formatRp(cents);
+}
+
 function okVariant(props: ResultScreenProps): Variant {
   const { order, timeZone } = props;
   const parts = paidParts(props.payments);
@@ -173,7 +185,7 @@ function okVariant(props: ResultScreenProps): Variant {
       : null,
   );
   const rows: Child[] = [kv("Total", formatRpAmount(order.totalAmount))];
-  if (cash?.tenderedAmount) rows.push(kv("Uang diterima", shown(cash.tenderedAmount, formatRpAmount)));
+  if (cash?.tenderedAmount) rows.push(kv("Uang diterima", shown(parts, cashHandedText)));
   if (parts.length > 1)
     for (const part of parts) rows.push(kv(label(part.method), formatRpAmount(part.amount)));
   else rows.push(kv("Metode", methods));
