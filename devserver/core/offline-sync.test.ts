@@ -48,6 +48,16 @@ describe("offline sale sync", () => {
     expect([again.status, again.code, again.details[0]?.path]).toEqual([409, "CONFLICT", "orderId"]);
   });
 
+  it("books a sale of a device whose clock runs behind, timed before its session began on the server's clock", () => {
+    const s = offline();
+    const later = s.signIn(DEMO_PEOPLE.sari);
+    const sale = s.sale({
+      sessionId: later.session.id,
+      createdAt: new Date(s.clock.ms - 2 * MINUTE).toISOString(),
+    });
+    expect(syncOfflineSale(s.ctx, later, s.device, sale)).toMatchObject({ status: "RECORDED" });
+  });
+
   it("books late into a cash day that closed meanwhile", () => {
     const s = offline();
     closeCashDay(
@@ -78,7 +88,6 @@ describe("offline sale sync", () => {
   it.each([
     ["another branch", { warungId: "a1000000-0000-4000-8000-000000000002" }, 403, "DEVICE_NOT_ALLOWED"],
     ["another cashier's session", { cashierUserId: DEMO_PEOPLE.dimas.id }, 422, "SESSION_MISMATCH"],
-    ["a time before the session began", { createdAt: "2026-12-27T01:00:00.000Z" }, 422, "SESSION_MISMATCH"],
     [
       "a product of no branch",
       { items: [{ productId: "d1000000-0000-4000-8000-000000000999", quantity: "1", note: null }] },

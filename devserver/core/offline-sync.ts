@@ -213,7 +213,9 @@ export function syncOfflineSale(
   if (body.warungId !== device.warungId)
     throw new Refusal(403, "DEVICE_NOT_ALLOWED", "Perangkat ini tidak terdaftar di cabang transaksi");
   const session = [...ctx.state.sessions.values()].find((s) => s.allIds.includes(body.sessionId));
-  if (!session || session.userId !== body.cashierUserId || body.createdAt < session.startedAt) {
+  // No test of createdAt against the session's start: the one is the device's clock, the other
+  // the server's, and a device running behind would have its sales refused as not its own.
+  if (!session || session.userId !== body.cashierUserId) {
     throw new Refusal(422, "SESSION_MISMATCH", "Sesi transaksi bukan milik kasir pembuatnya");
   }
   const earlier = ctx.state.offlineSales.find(
