@@ -54,6 +54,10 @@ describe("the soak", () => {
       for (const plan of plans) {
         try {
           await driver.sell(plan);
+          if (process.env.SOAK_LOG)
+            console.log(
+              `  server: ${till.server.core.ctx.state.offlineSales.length} of ${driver.figures.offline} offline sales`,
+            );
           if (plan.n % 50 === 0)
             console.log(
               `soak seed ${SEED}: ${plan.n} of ${SALES} sold, ${JSON.stringify({ ...driver.figures, orderIds: undefined })}`,
@@ -124,22 +128,27 @@ describe("the soak", () => {
         ].join(" "),
       );
 
-      expect({ lost, doubled, sold }).toEqual({ lost: 0, doubled: 0, sold: SALES });
-      expect(seen).toEqual({
-        orders: figures.online,
-        ordersMade: figures.online,
-        creates: figures.online,
-        createKeys: figures.online,
-        unpaid: [],
-        unsettled: [],
-        offlineSales: figures.offline,
-        offlineClients: figures.offline,
-        offlineWithoutOrder: 0,
-        syncKeys: figures.offline,
-        ticketsUnclaimed: [],
-        kitchenPaper: tickets.length,
-        pending: [],
-        queued: [],
+      // One comparison, so a red run shows which record is off beside the count.
+      expect({ lost, doubled, sold, seen }).toEqual({
+        lost: 0,
+        doubled: 0,
+        sold: SALES,
+        seen: {
+          orders: figures.online,
+          ordersMade: figures.online,
+          creates: figures.online,
+          createKeys: figures.online,
+          unpaid: [],
+          unsettled: [],
+          offlineSales: figures.offline,
+          offlineClients: figures.offline,
+          offlineWithoutOrder: 0,
+          syncKeys: figures.offline,
+          ticketsUnclaimed: [],
+          kitchenPaper: tickets.length,
+          pending: [],
+          queued: [],
+        },
       });
       for (const { h } of rack) expect(h.pageErrors).toEqual([]);
     },
