@@ -3,7 +3,7 @@
 // the total lowered; a rejection with its reason, a paid order refused, a table move seen on both.
 import { afterEach, describe, expect, it } from "vitest";
 import { PEOPLE, startApp, type AppHarness, type Layout } from "./app-harness";
-import { dineInFromNewOrder, toSend } from "./sale-steps";
+import { addItem, dineInFromNewOrder, toSend } from "./sale-steps";
 
 const ROOT = "#app";
 let phones: AppHarness[] = [];
@@ -29,22 +29,9 @@ const cancels = async (h: AppHarness) => (await h.paper("kitchen")).filter((p) =
 async function sotoAndTea(h: AppHarness): Promise<string> {
   await h.page.click(`${ROOT} #new-order`);
   await h.waitForScreen("order-new");
-  const table = h.page.locator(`${ROOT} [data-table]`).first();
-  await table.waitFor();
-  const name = (await table.locator("b").textContent()) ?? "";
-  await table.click();
-  await h.page.click(`${ROOT} #to-menu`);
-  await h.waitForScreen("order-menu");
-  for (const item of ["Soto Ayam", "Es Teh Manis"]) {
-    await h.page
-      .locator(`${ROOT} .k-card`, { hasText: item })
-      .locator("button", { hasText: "+ Tambah" })
-      .click();
-  }
-  if (h.layout === "phone") {
-    await h.page.click(`${ROOT} #to-review`);
-    await h.waitForScreen("order-review");
-  }
+  const name = await dineInFromNewOrder(h);
+  for (const item of ["Soto Ayam", "Es Teh Manis"]) await addItem(h, item);
+  await toSend(h);
   await h.page.click(`${ROOT} #send-kitchen`);
   await h.waitForScreen("order-saved");
   return name;
