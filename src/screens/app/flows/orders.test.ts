@@ -177,6 +177,37 @@ describe("a send whose answer was lost", () => {
   );
 });
 
+describe("an order saved but not confirmed", () => {
+  it("keeps its cart locked, and the next send confirms that same order once", async () => {
+    const { ctx, root, printer } = await till();
+    await startOrder(ctx);
+    ctx.actions.service("TAKEAWAY");
+    ctx.actions.toMenu();
+    addByName(ctx, "Rawon");
+    await dev("POST", "/faults", { method: "POST", path: "/orders/*/confirm", kind: "status", status: 500 });
+    await send(ctx);
+    expect(ctx.state.error).toBe("Server sedang bermasalah. Coba lagi sebentar lagi.");
+    expect(root.textContent).toContain(
+      "Pesanan ini sudah tersimpan tetapi belum terkirim ke dapur. Isi keranjang dikunci; kirim lagi untuk mengonfirmasi pesanan yang sama.",
+    );
+    const saved = ctx.state.pendingDraft;
+    addByName(ctx, "Kerupuk");
+    const rawon = ctx.state.draft[0]?.productId ?? "";
+    ctx.actions.qty(rawon, 3);
+    expect(ctx.state.draft.map((l) => [l.name, l.quantity])).toEqual([["Rawon", 1]]);
+    await send(ctx);
+    await until(root, "order-saved");
+    expect(await ledger(/(^|\/v1)\/orders$/)).toHaveLength(1);
+    // The ledger keeps the writes the server booked: the refused confirm is not among them.
+    expect((await ledger(/\/confirm$/)).map((e) => e.path)).toEqual([`/orders/${saved}/confirm`]);
+    expect([ctx.state.current?.id, ctx.state.current?.items.map((i) => i.productName)]).toEqual([
+      saved,
+      ["Rawon"],
+    ]);
+    expect(printer.pendingJobs()).toHaveLength(1);
+  });
+});
+
 describe("an addition whose ticket cannot be printed", () => {
   it("is booked once: the saved screen shows the failure and no second send adds the items again", async () => {
     const { ctx, root } = await till({ kitchen: true });
