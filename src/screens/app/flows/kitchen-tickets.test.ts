@@ -4,13 +4,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OrderV2 } from "../../../api/kasir-v2/order-types";
 import type { ScriptedAnswer, ScriptedRequest } from "../../../api/kasir-v2/test-support/scripted-wire";
-import { FORBIDDEN_TEXT } from "../../../domain/kasir-v2/error-texts";
-import {
-  ALREADY_PRINTED_TEXT,
-  CLAIM_UNCERTAIN_TEXT,
-  OWED_TICKETS_KEY,
-  type OwedKitchenTicket,
-} from "../../../domain/kasir-v2/print-claims";
+import { OWED_TICKETS_KEY, type OwedKitchenTicket } from "../../../domain/kasir-v2/print-claims";
 import { MemoryStore } from "../../../platform/durable-store";
 import { ThermalPrinterStandIn } from "../../../platform/thermal-printer-stand-in";
 import { nativeDrivers } from "../../../printer/drivers";
@@ -95,6 +89,10 @@ const paperText = (plugin: ThermalPrinterStandIn, index?: number) =>
 const claimUnansweredOnce = (n: number): ScriptedAnswer =>
   n === 1 ? { status: 503, error: { code: "UNAVAILABLE" } } : { data: { replay: true } };
 
+/** The idempotency key a request carried, whatever the case of its header name. */
+const keyOf = (request: ScriptedRequest): string | undefined =>
+  Object.entries(request.headers).find(([name]) => name.toLowerCase() === "idempotency-key")?.[1];
+
 let opened: Rig | null = null;
 afterEach(() => {
   opened = null;
@@ -112,21 +110,23 @@ describe("claim and print", () => {
     {
       answer: { status: 409, error: { code: "ALREADY_PRINTED" } },
       outcome: "elsewhere",
-      problem: ALREADY_PRINTED_TEXT,
+      problem:
+        "Tiket dapur ini sudah dicetak di perangkat kasir lain. Cetak ulang hanya lewat Manager Cabang.",
       owed: [],
       paper: 0,
     },
     {
       answer: { status: 503, error: { code: "UNAVAILABLE" } },
       outcome: "uncertain",
-      problem: CLAIM_UNCERTAIN_TEXT,
+      problem:
+        "Belum pasti apakah tiket dapur ini sudah dicetak. Tekan cetak lagi (aman: tidak tercetak dua kali).",
       owed: ["uncertain"],
       paper: 0,
     },
     {
       answer: { status: 403, error: { code: "FORBIDDEN" } },
       outcome: "refused",
-      problem: FORBIDDEN_TEXT,
+      problem: "Anda tidak diizinkan melakukan ini. Hubungi Manager Cabang.",
       owed: ["none"],
       paper: 0,
     },
@@ -151,10 +151,9 @@ describe("claim and print", () => {
     ctx.state.current = order();
     await ctx.actions.printTicket(order(), "NEW", order().items);
     await ctx.actions.printOwed("o1");
-    expect(claims.map((c) => c.headers["idempotency-key"])).toEqual([
-      claims[0]?.headers["idempotency-key"],
-      claims[0]?.headers["idempotency-key"],
-    ]);
+    const [first, again] = claims.map(keyOf);
+    expect(first).toMatch(/\S/);
+    expect(again).toBe(first);
     expect([plugin.writes.length, ctx.records.owed.length, ctx.state.printProblem]).toEqual([1, 0, null]);
   });
 
@@ -169,6 +168,18 @@ describe("claim and print", () => {
     await vi.waitFor(() => expect(ctx.state.orderNotice).not.toBeNull());
     expect([claims.length, printer.pendingJobs().length, plugin.writes.length]).toEqual([1, 0, 1]);
     expect(ctx.state.orderNotice).toBe("Tiket dapur tercetak.");
+  });
+
+  it("reprints a ticket still waiting in the queue from its job, owed nowhere else: no claim, no second job", async () => {
+    opened = await rig(() => ({ data: { claimed: true } }), { kitchen: false });
+    const { ctx, printer, plugin, claims } = opened;
+    await ctx.actions.printTicket(order(), "NEW", order().items);
+    expect([printer.pendingJobs().length, ctx.records.owed.length]).toEqual([1, 0]);
+    await printer.configure("kitchen", KITCHEN_PRINTER);
+    ctx.actions.reprint();
+    await vi.waitFor(() => expect(plugin.writes).toHaveLength(1));
+    expect([claims.length, printer.pendingJobs().length, ctx.state.printProblem]).toEqual([1, 0, null]);
+    expect(paperText(plugin)).not.toContain("CETAK ULANG");
   });
 
   it("one ticket printed by two roads at once (the cashier's and a background one) is claimed and put on paper once", async () => {
