@@ -341,6 +341,32 @@ describe("a decision made elsewhere", () => {
     expect(s.root.querySelector("#pay-now")?.textContent).toContain("Bayar sekarang");
   });
 
+  it("polls again after a read without an answer, and then shows the decision", async () => {
+    const { order, sari } = await sarisOrder();
+    const requestId = await requestVoid(sari, order);
+    const s = await station(DEMO_PEOPLE.sari);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await open(s, order.id);
+    s.ctx.state.orderNotice = VOID_REQUESTED_TEXT;
+    await dev("POST", "/faults", {
+      method: "GET",
+      path: "/orders/*/void-requests",
+      kind: "drop",
+      phase: "before",
+    });
+    const reads = vi.spyOn(s.api, "voidRequests");
+    await vi.advanceTimersByTimeAsync(5_000);
+    await vi.waitFor(() => expect(s.ctx.vars.pollTimer).not.toBeNull());
+    expect(reads).toHaveBeenCalledTimes(1);
+    await dev("POST", `/void-requests/${requestId}/reject`, { reason: "Sudah diantar" });
+    await vi.advanceTimersByTimeAsync(5_000);
+    vi.useRealTimers();
+    await vi.waitFor(() =>
+      expect(s.ctx.state.orderNotice).toBe("Permintaan batal ditolak. Item tetap di pesanan."),
+    );
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
   it("prints the offered cancel ticket by hand once; a second device is told it is printed elsewhere", async () => {
     const { order, sari } = await sarisOrder();
     const requestId = await requestVoid(sari, order);
