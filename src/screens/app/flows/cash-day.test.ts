@@ -416,6 +416,44 @@ describe("a close the server refuses", () => {
   });
 });
 
+describe("a count whose key the server says was used with another body", () => {
+  const REUSED = { status: 409, error: { code: "IDEMPOTENCY_KEY_REUSED" } } as const;
+
+  it.each([
+    { road: "close", path: "/cash-days/day-1/close" },
+    { road: "handover", path: "/cash-sessions/shift-1/handover" },
+  ])("the $road goes again under a new key", async ({ road, path }) => {
+    let calls = 0;
+    const answer = (ok: ScriptedAnswer) => (calls++ === 0 ? REUSED : ok);
+    const { api, requests } = scriptedTill(
+      () => answer(CLOSED),
+      (request) => (request.path === path ? answer({ data: {} }) : undefined),
+    );
+    const ctx = await openApp(api);
+    ctx.state.session = cashierSession({ userId: "u1", permissions: ["cash_day.operate"] });
+    ctx.state.cashiers = [{ userId: "u2", fullName: "Dimas Pratama", displayName: "Dimas", initials: "DP" }];
+    if (road === "close") ctx.actions.toClose();
+    else ctx.actions.toSwitch();
+    await vi.waitFor(() => expect(byId("expected-cash")).not.toBeNull());
+    ctx.actions.counted("300.000");
+    ctx.actions.recount();
+    const submit = async () => {
+      if (road === "handover") {
+        ctx.actions.receiver("u2");
+        ctx.actions.receiverPin("135790");
+        await ctx.actions.submitHandover();
+      } else await ctx.actions.submitClose();
+    };
+    await submit();
+    expect(ctx.state.error).not.toBeNull();
+    await submit();
+    const [first, second] = requests.filter((r) => r.path === path);
+    expect(keyOf(first)).toMatch(/\S/);
+    expect(keyOf(second)).toMatch(/\S/);
+    expect(keyOf(second)).not.toBe(keyOf(first));
+  });
+});
+
 describe("the state check after an unanswered save", () => {
   it("reads the list's times as instants: an identical entry older than the attempt, written with the branch's offset, is not it", async () => {
     const local = (ms: number) => new Date(ms + 7 * 3600_000).toISOString().replace("Z", "+07:00");
@@ -518,6 +556,29 @@ describe("a close over unsent offline sales", () => {
       heldAmount: "30000.00",
     });
     await until(ctx, "cash-close-done");
+  });
+});
+
+describe("the note of a Manager's close over unsent offline sales", () => {
+  it.each([
+    { note: "ab", sent: null },
+    { note: "abc", sent: "abc" },
+    { note: " abc ", sent: "abc" },
+  ])("$note → sent: $sent", async ({ note, sent }) => {
+    const { ctx, closes } = await scriptedClose(
+      () => CLOSED,
+      { b2: withQueue(await queueWithUnsentSale()) },
+      ["cash_day.operate", "cash_day.manage"],
+    );
+    (byId("ack-offline") as HTMLButtonElement).click();
+    ctx.actions.countNote(note);
+    await ctx.actions.submitClose();
+    expect(closes().map((r) => (r.body as { note?: string }).note)).toEqual(sent === null ? [] : [sent]);
+    if (sent === null)
+      expect(ctx.state.error).toBe(
+        'Centang "Tutup tanpa menunggu" dan tulis catatan untuk transaksi offline yang belum terkirim.',
+      );
+    else await until(ctx, "cash-close-done");
   });
 });
 
