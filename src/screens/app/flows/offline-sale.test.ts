@@ -20,7 +20,6 @@ import { bindDeviceServices } from "../platform-events";
 import { printerReporter } from "../services";
 import { devServerForFile, quietPlatform } from "../test-support/controller-kit";
 import { deviceApi, mount, signInOver, tap, typeInto, until } from "../test-support/signed-in";
-import { OFFLINE_NO_PRINTER_TEXT } from "./offline-sale";
 
 const file = devServerForFile();
 const HOUR = 3600_000;
@@ -50,11 +49,12 @@ class RecordingDriver implements PrinterDriver {
   }
 }
 
-/** A store that can be told to refuse every write. */
+/** A store that can be told to refuse every write, or only those of keys that `only` matches. */
 class FlakyStore extends MemoryStore {
   refuse = false;
+  only: RegExp | null = null;
   override async set(key: string, value: string): Promise<void> {
-    if (this.refuse) throw new Error("penyimpanan penuh");
+    if (this.refuse && (this.only === null || this.only.test(key))) throw new Error("penyimpanan penuh");
     await super.set(key, value);
   }
 }
@@ -72,6 +72,7 @@ interface Desk {
   root: HTMLElement;
   api: HttpKasirApi;
   queue: LocalOfflineQueue;
+  queueStore: FlakyStore;
   driver: RecordingDriver;
   printStore: FlakyStore;
   clock: { ms: number };
@@ -106,9 +107,10 @@ async function offlineDesk(options: { printer?: boolean } = {}): Promise<Desk> {
   app = started;
   await until(root, "login");
   const session = await signInOver(api, DEMO_PEOPLE.sari);
+  const queueStore = new FlakyStore();
   const queue = await LocalOfflineQueue.open({
     warungId: session.warungId,
-    store: new MemoryStore(),
+    store: queueStore,
     sender: new HttpOfflineSyncSender(api),
   });
   Object.assign(ctx.services, { printer, offline: queue });
@@ -137,7 +139,7 @@ async function offlineDesk(options: { printer?: boolean } = {}): Promise<Desk> {
   ctx.actions.review();
   ctx.actions.send();
   await until(root, "offline-pay");
-  return { ctx, root, api, queue, driver, printStore, clock, setOnline };
+  return { ctx, root, api, queue, queueStore, driver, printStore, clock, setOnline };
 }
 
 async function pay(d: Desk, cash: string): Promise<void> {
@@ -245,14 +247,13 @@ describe("an offline cash sale", () => {
       "Menu tersimpan berasal dari sebelum kas hari ini dibuka. Sambungkan internet sekali untuk memuat menu terbaru.",
     ],
     [
-      "300 sales of this session waiting",
+      "as many sales of this session waiting as the device allows",
       async (d) => {
-        for (let seq = 1; seq <= 300; seq += 1) {
-          await queueEarlier(d, seq, new Date(d.clock.ms - 60_000).toISOString());
-        }
+        d.ctx.state.off.maxSales = 1;
+        await queueEarlier(d, 1, new Date(d.clock.ms - 60_000).toISOString());
       },
       "60.000",
-      "Batas penjualan offline tercapai (300 transaksi per sesi). Sambungkan HP ke internet dulu.",
+      "Batas penjualan offline tercapai (1 transaksi per sesi). Sambungkan HP ke internet dulu.",
     ],
     [
       "the session's first offline sale more than 8 hours ago",
@@ -285,6 +286,20 @@ describe("an offline cash sale", () => {
     expect(d.queue.list()).toHaveLength(queued);
     expect((await d.queue.health()).highestSeq).toBe(before.highestSeq);
     expect(d.ctx.state.draft).toHaveLength(1);
+  });
+  it("is neither printed nor closed when the queue cannot keep it: the cart stays on the pay screen with the refusal", async () => {
+    const d = await offlineDesk();
+    d.queueStore.only = /offline-queue/;
+    d.queueStore.refuse = true;
+    await pay(d, "60.000");
+
+    expect(d.root.getAttribute("data-screen")).toBe("offline-pay");
+    expect(d.root.querySelector(".msg.danger")?.textContent).toBe(
+      "Transaksi tidak dapat disimpan di perangkat: penyimpanan penuh",
+    );
+    expect([d.driver.writes.length, d.queue.list().length]).toEqual([0, 0]);
+    expect(d.ctx.state.draft.map((l) => [l.name, l.quantity])).toEqual([["Nasi Goreng Spesial", 2]]);
+    expect(d.ctx.state.off.done).toBeNull();
   });
 });
 
@@ -322,7 +337,9 @@ describe("what the done screen says of the paper", () => {
   it("without a printer service says nothing printed", async () => {
     const d = await offlineDesk({ printer: false });
     await pay(d, "60.000");
-    expect(d.root.querySelector("#offline-done .msg.warn")?.textContent).toBe(OFFLINE_NO_PRINTER_TEXT);
+    expect(d.root.querySelector("#offline-done .msg.warn")?.textContent).toBe(
+      "Printer belum tersambung: tiket dapur dan struk belum tercetak.",
+    );
     expect(d.queue.list()[0]!.sale.printed).toEqual({ kitchen: false, receipt: false });
   });
 
