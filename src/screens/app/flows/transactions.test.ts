@@ -315,6 +315,34 @@ describe("a refund request", () => {
       ["Menu salah", "OWNER"],
     ]);
   });
+  it("asked again with the same reason after the first was rejected is a new request under a new key", async () => {
+    const other = await counter();
+    await openDay(other);
+    const sale = await paidSale(other);
+    const { ctx, root } = await desk(sari);
+    await openSale(ctx, sale.id);
+    tap(root, "#refund-open");
+    tap(root, '[data-chip="Menu salah"]');
+    await ctx.actions.refundSubmit();
+    const first = server().core.ctx.state.refunds[0]!;
+    first.status = "REJECTED";
+    first.decisionNote = "Tidak ada bukti";
+    await openSale(ctx, sale.id);
+    tap(root, "#refund-open");
+    tap(root, '[data-chip="Menu salah"]');
+    await ctx.actions.refundSubmit();
+
+    expect(ctx.state.error).toBeNull();
+    expect(server().core.ctx.state.refunds.map((r) => [r.reason, r.status])).toEqual([
+      ["Menu salah", "REJECTED"],
+      ["Menu salah", "PENDING"],
+    ]);
+    const keys = (await dev<{ method: string; path: string; key: string | null }[]>("GET", "/ledger"))
+      .filter((e) => e.method === "POST" && /\/refund-requests$/.test(e.path))
+      .map((e) => e.key);
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(2);
+  });
 });
 
 describe("a decision on this device", () => {
