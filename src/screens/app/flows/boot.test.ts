@@ -12,6 +12,7 @@ import type { TokenStore } from "../../../contracts";
 import { NO_CONNECTION_TEXT } from "../../../domain/kasir-v2/error-texts";
 import { LOCATION_INACTIVE_TEXT } from "../../../domain/kasir-v2/pairing";
 import { IdleScreenLock, type LockTimers } from "../../../lock/idle-screen-lock";
+import { scriptedFetch } from "../../../api/kasir-v2/test-support/scripted-wire";
 import type { KasirLive } from "../../../realtime/kasir-live";
 import type { AppContext, B2Services, KasirAppDeps } from "../context";
 import { createKasirApp, startApp, type KasirApp } from "../kasir-app";
@@ -20,6 +21,7 @@ import {
   lockOnlyServices,
   quietPlatform,
   scriptedDeviceApi,
+  TEST_DEVICE,
 } from "../test-support/controller-kit";
 import { mount } from "../test-support/signed-in";
 import { NEW_PIN_SAVED_TEXT, PAIR_CODE_SHORT_TEXT } from "./boot";
@@ -186,6 +188,36 @@ describe("boot", () => {
     });
     await until(root, "device-pair");
     expect(ctx.state.session).toBeNull();
+  });
+});
+
+describe("the login after boot", () => {
+  const cashier = (userId: string, displayName: string) => ({
+    userId,
+    fullName: `${displayName} Lestari`,
+    displayName,
+    initials: displayName.slice(0, 2).toUpperCase(),
+  });
+
+  it.each([
+    {
+      name: "several cashiers: none is chosen",
+      cashiers: [cashier("u1", "Sari"), cashier("u2", "Dimas"), cashier("u3", "Ayu")],
+      chosen: null,
+    },
+    { name: "one cashier: that one is chosen", cashiers: [cashier("u2", "Dimas")], chosen: "u2" },
+  ])("$name", async ({ cashiers, chosen }) => {
+    const { fetchFn } = scriptedFetch((request) => {
+      if (request.path === "/cashier-devices/current") return { data: TEST_DEVICE };
+      if (request.path === "/cashier-devices/current/cashiers") return { data: cashiers };
+      return { status: 404, error: { code: "NOT_FOUND" } };
+    });
+    const api = new HttpKasirApi(new HttpClient("http://127.0.0.1:9/api/v1", fetchFn), "tok");
+    const { ctx, root } = open(api, []);
+    await until(root, "login");
+    expect(ctx.state.pad.userId).toBe(chosen);
+    const on = [...root.querySelectorAll('[data-user][aria-checked="true"]')];
+    expect(on.map((tile) => tile.getAttribute("data-user"))).toEqual(chosen === null ? [] : [chosen]);
   });
 });
 
