@@ -222,6 +222,22 @@ describe("the order key", () => {
     expect(o.app.state.cart.map((l) => l.product.name)).toEqual(["Nasi Goreng Spesial"]);
   });
 
+  it("books two orders for two identical one-item sales in a row", async () => {
+    const o = open();
+    await signIn(o);
+    for (const reference of ["RRN0001", "RRN0002"]) {
+      button(product(o.root, "Es Teh Manis"), "+").click();
+      button(o.root, "Bayar dengan QRIS").click();
+      await o.app.settled();
+      send(o.root, { reference, checked: true });
+      await o.app.settled();
+      expect(o.root.getAttribute("data-screen")).toBe("receipt");
+      button(o.root, "Order baru").click();
+    }
+    expect(orders().map((order) => order.status)).toEqual(["COMPLETED", "COMPLETED"]);
+    expect(new Set(orders().map((order) => order.id)).size).toBe(2);
+  });
+
   it("keeps the key of an unchanged cart and draws a new one for a changed cart after a known outcome", async () => {
     const o = open();
     await signIn(o);
