@@ -68,7 +68,7 @@ describe("own-PIN overlay", () => {
       "a PIN never checked, after a wrong one",
       locked(3, LOCK_TEXT.noVerifier),
       false,
-      LOCK_TEXT.noVerifier,
+      "Tidak ada koneksi, dan PIN belum pernah diperiksa online di perangkat ini.",
       true,
     ],
     [

@@ -80,7 +80,7 @@ describe("where a ticket that is not on paper here is", () => {
       problem: ALREADY_PRINTED_TEXT,
       waiting: { queued: 0, owed: 0 },
       title: PRINTED_ELSEWHERE_TITLE,
-      text: ALREADY_PRINTED_TEXT,
+      text: "Tiket dapur ini sudah dicetak di perangkat kasir lain. Cetak ulang hanya lewat Manager Cabang.",
     },
     { where: "nowhere missing", problem: null, waiting: { queued: 0, owed: 0 }, title: null, text: null },
   ])("$where", ({ problem, waiting, title, text }) => {

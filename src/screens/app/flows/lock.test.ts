@@ -10,7 +10,6 @@ import type { CashierDevice } from "../../../api/kasir-v2/records";
 import { NativeDeviceSecurity } from "../../../lock/device-security";
 import {
   IdleScreenLock,
-  LOCK_TEXT,
   type LockCashierPins,
   type LockManagerPins,
   type PinCheckResult,
@@ -157,7 +156,7 @@ describe("the overlay's own PIN", () => {
         { kind: "unavailable", message: "Tidak dapat memeriksa PIN", offline: true },
       ],
       { kind: "none" },
-      LOCK_TEXT.noVerifier,
+      "Tidak ada koneksi, dan PIN belum pernah diperiksa online di perangkat ini.",
     ],
     [
       "a user without a PIN is sent to the Manager and the connection, never to a password",

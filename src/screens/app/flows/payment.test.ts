@@ -17,7 +17,6 @@ import { createKasirApp, startApp, type KasirApp } from "../kasir-app";
 import { cashierSession, devServerForFile, quietPlatform } from "../test-support/controller-kit";
 import { SARI, WARUNG } from "../../../api/kasir-v2/test-support/devserver-calls";
 import { formatRpAmount } from "../../../domain/money";
-import { NO_PRINTER_TEXT } from "./payment";
 
 const { server, dev } = devServerForFile();
 const NASI_GORENG = "d1000000-0000-4000-8000-000000000001";
@@ -162,7 +161,7 @@ describe("cash", () => {
     expect(d.root.querySelector("#change")?.textContent).toBe(
       `Rp ${(100000 - total).toLocaleString("id-ID")}`,
     );
-    expect(d.root.querySelector("#receipt-fate .t2")?.textContent).toBe(NO_PRINTER_TEXT);
+    expect(d.root.querySelector("#receipt-fate .t2")?.textContent).toBe("Printer pelanggan belum tersambung");
     expect((await d.api.order(d.order.id)).paymentState).toBe("PAID");
   });
 
