@@ -7,6 +7,7 @@ import { DEMO_PEOPLE, DEMO_WARUNG_ID } from "../../../../devserver/core/seed";
 import type { HomeAwaitingPayment } from "../../../api/kasir-v2/records";
 import type { ScriptedAnswer, ScriptedHandler } from "../../../api/kasir-v2/test-support/scripted-wire";
 import type { ScreenId } from "../../../domain/kasir-v2/navigation";
+import type { AppContext } from "../context";
 import type { KasirApp } from "../kasir-app";
 import { cashierHome } from "../../test-support/cash-fixtures";
 import { cashierSession, devServerForFile, scriptedDeviceApi } from "../test-support/controller-kit";
@@ -60,10 +61,24 @@ function heldAnswers() {
   };
 }
 
+/**
+ * The live channel has delivered what it collected and every refresh that started has ended. Its
+ * collecting timer (0 ms in these tests) was set before this one, so it has fired once this has.
+ */
+async function liveSettled(ctx: AppContext): Promise<void> {
+  await new Promise((done) => setTimeout(done, 0));
+  await vi.waitFor(() => expect([ctx.vars.liveRunning, ctx.vars.liveQueued]).toEqual([false, null]));
+}
+
 /** Sari on a scripted server, with the live channel, on `screen` (home by default). */
 async function scriptedHome(answer: ScriptedHandler, screen: ScreenId = "home") {
   const channel = scriptedLive();
   const { api, requests } = scriptedDeviceApi(answer);
+  const homeCalls = vi.spyOn(api, "home");
+  /** The `index`th home read has settled, and the app has handled it (it was waiting first). */
+  const homeSettled = async (index: number) => {
+    await Promise.allSettled([homeCalls.mock.results[index]?.value]);
+  };
   const opened = mount(api, { live: channel.live });
   running = opened.app;
   await until(opened.root, "login");
@@ -71,7 +86,7 @@ async function scriptedHome(answer: ScriptedHandler, screen: ScreenId = "home") 
   opened.ctx.hooks.startLive();
   opened.ctx.go(screen);
   const homeReads = () => requests.filter((r) => r.path === "/cashier/home").length;
-  return { ...opened, channel, requests, homeReads };
+  return { ...opened, channel, requests, homeReads, homeSettled };
 }
 
 const tile = (root: HTMLElement, id: string) =>
@@ -97,7 +112,7 @@ describe("the home read", () => {
     ["failure", { status: 500, error: { code: "INTERNAL", message: "boom" } }],
   ])("drops an older read's %s that arrives after a newer one answered", async (_, older) => {
     const held = heldAnswers();
-    const { ctx, root } = await scriptedHome((r) =>
+    const { ctx, root, homeSettled } = await scriptedHome((r) =>
       r.path === "/cashier/home" ? held.next() : { data: null },
     );
     await vi.waitFor(() => expect(held.count()).toBe(1));
@@ -106,7 +121,7 @@ describe("the home read", () => {
     held.release(1, { data: cashierHome({ unpaidCount: 2 }) });
     await vi.waitFor(() => expect(tile(root, "unpaid")).toBe("2"));
     held.release(0, older);
-    await new Promise((done) => setTimeout(done, 50));
+    await homeSettled(0);
     expect([ctx.state.home?.unpaidCount, tile(root, "unpaid"), ctx.state.homeError]).toEqual([2, "2", null]);
     expect(root.textContent).not.toContain("Beranda belum termuat");
   });
@@ -132,7 +147,7 @@ describe("the home read", () => {
     const before = homeReads();
     await channel.ready();
     await vi.waitFor(() => expect(homeReads()).toBe(before + 1));
-    await new Promise((done) => setTimeout(done, 50));
+    await liveSettled(ctx);
     expect([ctx.state.homeError, ctx.state.error, tile(root, "unpaid")]).toEqual([null, null, "4"]);
   });
 });
@@ -156,24 +171,25 @@ describe("the live refresh", () => {
     await vi.waitFor(() => expect(held.count()).toBe(2));
     channel.event("PAYMENT_SETTLED", "o2");
     channel.event("ORDER_COMPLETED", "o3");
-    await new Promise((done) => setTimeout(done, 20));
-    expect(homeReads()).toBe(2);
+    // Delivered into the running refresh's queue: no read of their own.
+    await new Promise((done) => setTimeout(done, 0));
+    expect([homeReads(), held.count()]).toEqual([2, 2]);
     held.release(1, { data: cashierHome({ awaitingPayment: rows }) });
     await vi.waitFor(() => expect(held.count()).toBe(3));
     held.release(2, { data: cashierHome({ awaitingPayment: rows }) });
-    await new Promise((done) => setTimeout(done, 20));
+    await liveSettled(ctx);
     expect(homeReads()).toBe(3);
     expect(named).toEqual([["o1"], ["o2", "o3"]]);
   });
 
   it("a menu change off the menu screens reads nothing, marks the menu stale and does not redraw", async () => {
     const { ctx, root, channel, requests } = await scriptedHome(() => ({ data: null }), "pay");
-    await new Promise((done) => setTimeout(done, 20));
+    await liveSettled(ctx);
     const sent = requests.length;
     const drawn = root.firstElementChild;
     channel.event("WARUNG_PRODUCT_UPDATED");
-    await vi.waitFor(() => expect(ctx.state.menuStale).toBe(true));
-    await new Promise((done) => setTimeout(done, 20));
+    await liveSettled(ctx);
+    expect(ctx.state.menuStale).toBe(true);
     expect(requests.length).toBe(sent);
     expect(root.firstElementChild).toBe(drawn);
   });
@@ -252,11 +268,11 @@ describe("the live refresh", () => {
             : { data: r.path === "/cashier/home" ? cashierHome() : null },
         "cash",
       );
-      await new Promise((done) => setTimeout(done, 20));
+      await liveSettled(ctx);
       ctx.state.move.amountText = typed;
       const from = requests.length;
       channel.event("CASH_DAY_CHANGED");
-      await new Promise((done) => setTimeout(done, 100));
+      await liveSettled(ctx);
       expect(requests.slice(from).map((r) => r.path)).toEqual(paths);
     },
   );
@@ -292,13 +308,13 @@ describe("the live refresh", () => {
       leftInDrawer: null,
       ...day,
     };
-    const { root, channel, requests } = await scriptedHome(
+    const { ctx, root, channel, requests } = await scriptedHome(
       (r) => (r.path === "/cash-days/current" ? { data: found } : { data: null }),
       "cash-open",
     );
     channel.event("CASH_DAY_CHANGED");
-    await vi.waitFor(() => expect(requests.some((r) => r.path === "/cash-days/current")).toBe(true));
-    await new Promise((done) => setTimeout(done, 50));
+    await liveSettled(ctx);
+    expect(requests.some((r) => r.path === "/cash-days/current")).toBe(true);
     expect(screenOf(root)).toBe(screen);
   });
 
@@ -308,7 +324,7 @@ describe("the live refresh", () => {
     running = opened.app;
     opened.ctx.hooks.startLive();
     await channel.ready();
-    await new Promise((done) => setTimeout(done, 50));
+    await liveSettled(opened.ctx);
     expect(screenOf(opened.root)).toBe("cash-open");
 
     const other = await deviceApi(file);
