@@ -303,6 +303,20 @@ describe("payments recorded but not finished", () => {
     ).toBe(true);
   });
 
+  it.each([
+    { label: "Selesaikan", id: "#stuck-settle", calls: "onSettleStuck" },
+    { label: "Batalkan", id: "#stuck-cancel", calls: "onCancelStuck" },
+  ] as const)("a tap on $label calls $calls only", ({ label, id, calls }) => {
+    const shown = props({ stuck: aPayment({ method: "BANK_TRANSFER", amount: "74800.00" }) });
+    const root = payScreen(shown);
+    const tapped = root.querySelector<HTMLButtonElement>(id);
+    expect(tapped?.textContent).toBe(label);
+    tapped?.click();
+    const other = calls === "onSettleStuck" ? "onCancelStuck" : "onSettleStuck";
+    const count = (fn: unknown) => (fn as ReturnType<typeof vi.fn>).mock.calls.length;
+    expect([count(shown[calls]), count(shown[other])]).toEqual([1, 0]);
+  });
+
   it("names the cash an open split took and leaves its cancel to a Manager", () => {
     const splitOpen = aPayment({
       method: "SPLIT",
