@@ -59,26 +59,20 @@ const submit = (root: Element) => root.querySelector("#count-submit") as HTMLBut
 const diff = (root: Element) => root.querySelector("#difference");
 
 describe("count", () => {
-  it.each([
-    ["phone", "close", "800.000", "Tidak ada selisihUang fisik sama dengan perhitungan sistemRp 0", false],
-    ["tablet", "close", "800.000", "Tidak ada selisihUang fisik sama dengan perhitungan sistemRp 0", false],
-    ["phone", "close", "765.000", "Selisih: kurangMenjadi Kasus Selisih kas– Rp 35.000", true],
-    ["tablet", "close", "765.000", "Selisih: kurangMenjadi Kasus Selisih kas– Rp 35.000", true],
-    ["phone", "close", "802.000", "Selisih: lebihMenjadi Kasus Selisih kas+ Rp 2.000", true],
-    ["tablet", "close", "802.000", "Selisih: lebihMenjadi Kasus Selisih kas+ Rp 2.000", true],
-    ["phone", "handover", "765.000", "Selisih shift Sari: kurangDicatat per shift– Rp 35.000", true],
-    ["tablet", "handover", "802.000", "Selisih shift Sari: lebihDicatat per shift+ Rp 2.000", true],
-    [
-      "tablet",
-      "handover",
-      "800.000",
-      "Tidak ada selisihUang fisik sama dengan perhitungan sistemRp 0",
-      false,
-    ],
-  ] as const)("%s, %s, counted %s: the difference reads %j", (layout, mode, counted, shown, danger) => {
-    const { root } = count({ layout, mode, counted, note: "" });
-    expect(text(diff(root))).toBe(shown);
-    expect(diff(root)?.querySelector(".money")?.classList.contains("err")).toBe(danger);
+  const EXACT = "Tidak ada selisihUang fisik sama dengan perhitungan sistemRp 0";
+  describe.each(["phone", "tablet"] as const)("on a %s", (layout) => {
+    it.each([
+      ["close", "800.000", EXACT, false],
+      ["close", "765.000", "Selisih: kurangMenjadi Kasus Selisih kas– Rp 35.000", true],
+      ["close", "802.000", "Selisih: lebihMenjadi Kasus Selisih kas+ Rp 2.000", true],
+      ["handover", "765.000", "Selisih shift Sari: kurangDicatat per shift– Rp 35.000", true],
+      ["handover", "802.000", "Selisih shift Sari: lebihDicatat per shift+ Rp 2.000", true],
+      ["handover", "800.000", EXACT, false],
+    ] as const)("%s, counted %s: the difference reads %j", (mode, counted, shown, danger) => {
+      const { root } = count({ layout, mode, counted, note: "" });
+      expect(text(diff(root))).toBe(shown);
+      expect(diff(root)?.querySelector(".money")?.classList.contains("err")).toBe(danger);
+    });
   });
 
   it("asks for a note when the count differs and takes the close once it has three characters", () => {
