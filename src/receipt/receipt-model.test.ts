@@ -22,7 +22,6 @@ describe("parseQuantity", () => {
 
 describe("lineGrossCents", () => {
   it.each([
-    [335, 100, 34],
     [333, 100, 33],
     [2125, 123456789, 262345677],
     [2000, 2500000, 5000000],
@@ -121,11 +120,6 @@ describe("buildReceiptModel", () => {
       'Baris "Paket Tumpeng": qty × harga ≠ jumlah',
     ],
     [
-      "a gross rounded down where half goes up",
-      (r) => Object.assign(item(r, 1), { quantity: "0.335", unitPrice: "1.00", grossAmount: "0.33" }),
-      'Baris "Es Teh Manis": qty × harga ≠ jumlah',
-    ],
-    [
       "a gross too large for any cent amount",
       (r) => Object.assign(item(r, 1), { quantity: "999999999.999", unitPrice: "90071992547409.91" }),
       'Baris "Es Teh Manis": qty × harga ≠ jumlah',
@@ -163,22 +157,29 @@ describe("buildReceiptModel", () => {
     expect(() => buildReceiptModel(receipt, RECEIPT_INPUT)).toThrow("(status: VOID)");
   });
 
-  it("accepts the quarter-cent edge rounded half up", () => {
+  // 0.335 × 1.00 is 33.5 cents: rounded half up it is 34, never 33.
+  it.each([
+    { gross: "0.34", shown: 34 },
+    { gross: "0.33", shown: null },
+  ])("takes 0.335 × 1.00 with a gross of $gross: grossCents $shown", ({ gross, shown }) => {
     const receipt: LegacyReceipt = {
       order: {
         id: "o-1",
         status: "COMPLETED",
         orderReference: "A-1",
-        subtotalAmount: "0.34",
+        subtotalAmount: gross,
         discountAmount: "0.00",
         taxAmount: "0.00",
-        totalAmount: "0.34",
+        totalAmount: gross,
         items: [
-          receiptItem({ quantity: "0.335", unitPrice: "1.00", grossAmount: "0.34", totalAmount: "0.34" }),
+          receiptItem({ quantity: "0.335", unitPrice: "1.00", grossAmount: gross, totalAmount: gross }),
         ],
       },
       payment: { id: "p-1", method: "CASH", status: "SETTLED", settledAt: "2026-11-25T05:07:00Z" },
     };
-    expect(buildReceiptModel(receipt, { warungName: "W" }).lines[0]?.grossCents).toBe(34);
+    const build = () => buildReceiptModel(receipt, { warungName: "W" }).lines[0]?.grossCents;
+    if (shown === null)
+      expect(build).toThrow(new ReceiptDataError('Baris "Es Teh Manis": qty × harga ≠ jumlah'));
+    else expect(build()).toBe(shown);
   });
 });
