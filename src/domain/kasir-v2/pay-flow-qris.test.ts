@@ -160,6 +160,16 @@ describe("a split's QR", () => {
     expect(flow.state.qris?.id).toBe("s-1");
   });
 
+  it("charges what the server says is owed after the whole split failed, its cash part not taken off", async () => {
+    const { api, flow } = setup(order([pendingSplit]));
+    const failed = splitOf([cashTaken, { ...qrTender, status: "FAILED" }], { status: "FAILED" });
+    api.on("payment", failed).on("order", order([failed]));
+    expect(await flow.check()).toBe(false);
+    expect(flow.state.outcome?.kind).toBe("failed");
+    flow.retry("CASH");
+    expect([flow.remaining, flow.state.splitOpen, flow.state.stuck]).toEqual([5000000, null, null]);
+  });
+
   it("shows what is still unpaid of the split after its QRIS part is confirmed", async () => {
     const transfer = aTender({ id: "t", method: "BANK_TRANSFER", amount: "5000.00" });
     const split = splitOf([
