@@ -327,6 +327,39 @@ describe("a decision made elsewhere", () => {
     expect(s.ctx.vars.pollTimer).toBeNull();
   });
 
+  it("prints the cancel ticket of a void approved before the order moved to another table", async () => {
+    const { sari } = await sarisOrder();
+    const [from, to] = ["e1000000-0000-4000-8000-000000000007", "e1000000-0000-4000-8000-000000000008"];
+    const order = await sari.createOrder(
+      {
+        warungId: DEMO_WARUNG_ID,
+        serviceType: "DINE_IN",
+        tableId: from,
+        customerName: null,
+        items: [
+          { productId: NASI_GORENG, quantity: "1", note: null },
+          { productId: MIE_REBUS, quantity: "1", note: null },
+        ],
+      },
+      `order-${Math.random()}`,
+    );
+    const requestId = await requestVoid(sari, order);
+    const s = await station(DEMO_PEOPLE.sari);
+    s.ctx.actions.rememberMain(order.id);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await open(s, order.id);
+    await approveElsewhere(requestId);
+    s.ctx.actions.moveOpen();
+    s.ctx.actions.movePick(to);
+    s.ctx.actions.moveSubmit();
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(s.ctx.state.orderNotice).toContain("Pesanan pindah ke Meja"));
+    await s.ctx.waitIdle();
+    expect(cancelPapers(s.plugin)).toHaveLength(1);
+    expect(s.ctx.state.cancelPrinted.has(requestId)).toBe(true);
+    expect(s.ctx.state.orderNotice).toContain(`Batal disetujui Manager. ${CANCEL_PRINTED_TEXT}`);
+  });
+
   it("says so when the poll finds the request rejected", async () => {
     const { order, sari } = await sarisOrder();
     const requestId = await requestVoid(sari, order);
