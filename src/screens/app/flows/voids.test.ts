@@ -390,6 +390,22 @@ describe("a decision made elsewhere", () => {
     expect([cancelPapers(a.plugin).length, cancelPapers(b.plugin).length]).toEqual([1, 0]);
   });
 
+  it("never tells the device that sent the order that the ordering device printed a BATAL it did not", async () => {
+    const { order, sari } = await sarisOrder();
+    const requestId = await requestVoid(sari, order);
+    await approveElsewhere(requestId);
+    const a = await station(DEMO_PEOPLE.sari);
+    await open(a, order.id);
+    await a.ctx.actions.printCancelNow(requestId);
+    expect(cancelPapers(a.plugin)).toHaveLength(1);
+    const sender = await station(DEMO_PEOPLE.sari);
+    sender.ctx.actions.rememberMain(order.id);
+    await open(sender, order.id);
+    await sender.ctx.actions.printCancelNow(requestId);
+    expect(sender.ctx.state.orderNotice).toBe("Tiket BATAL sudah dicetak di perangkat kasir lain.");
+    expect(cancelPapers(sender.plugin)).toHaveLength(0);
+  });
+
   it("names the Manager of the latest approval on a cancel ticket printed by hand", async () => {
     const { order, sari } = await sarisOrder();
     const requestId = await requestVoid(sari, order);
@@ -440,6 +456,37 @@ describe("a decision made elsewhere", () => {
     answer(still);
     await vi.advanceTimersByTimeAsync(30_000);
     expect([s.ctx.vars.pollTimer, reads.mock.calls.length]).toEqual([null, 1]);
+  });
+});
+
+describe("kitchen tickets this device has not printed", () => {
+  it("are not shown as printed in the list or the void sheet; an order of another device claims nothing", async () => {
+    const { order: theirs } = await sarisOrder();
+    const s = await station(DEMO_PEOPLE.sari, { printer: "unset" });
+    const mine = await s.api.createOrder(
+      {
+        warungId: DEMO_WARUNG_ID,
+        serviceType: "TAKEAWAY",
+        tableId: null,
+        customerName: null,
+        items: [{ productId: NASI_GORENG, quantity: "1", note: null }],
+      },
+      `order-${Math.random()}`,
+    );
+    s.ctx.actions.rememberMain(mine.id);
+    expect(await s.ctx.actions.printTicket(mine, "NEW", mine.items)).toBe("queued");
+    await s.ctx.hooks.loadOrderBasics();
+    s.ctx.go("orders");
+    const row = (id: string) => s.root.querySelector(`[data-order="${id}"]`)?.textContent ?? "";
+    expect(row(mine.id)).toContain("Belum tercetak");
+    expect(row(mine.id)).not.toContain("Tiket tercetak");
+    expect(row(theirs.id)).toContain(theirs.orderReference);
+    expect(row(theirs.id)).not.toMatch(/tercetak/);
+    await open(s, mine.id);
+    s.ctx.actions.voidOpen();
+    const sheet = s.root.querySelector("#void-sheet")?.textContent ?? "";
+    expect(sheet).toContain("Pembatalan item butuh alasan dan persetujuan Manager Cabang.");
+    expect(sheet).not.toContain("sudah tercetak");
   });
 });
 
