@@ -195,6 +195,39 @@ describe("faults", () => {
     expect(ledger.filter((e) => e.path === `/payments/${qris?.resourceId ?? ""}/settle`)).toHaveLength(1);
   });
 
+  it("checks a transfer whose settle got no answer without drawing a QR, and settles that one payment", async () => {
+    const app = await orderToPay();
+    // Several lost requests: Chromium itself sends a POST again on a connection that was reset.
+    await app.fault({ method: "POST", path: "/payments/*/settle", kind: "drop", phase: "before", count: 8 });
+    await tap('[data-method="TRANSFER"]');
+    await tap("#transfer-confirmed");
+    await tap("#pay-submit");
+    await settled(app);
+    expect(await app.screen()).toBe("pay");
+    await app.clearFaults();
+    await app.reload();
+    await app.toHome(PEOPLE.sari);
+    await app.page.click(`${ROOT} [data-nav="orders"]`);
+    await app.waitForScreen("orders");
+    await tap("[data-order]");
+    await app.waitForScreen("order-detail");
+    expect(await textOf("#pay-now")).toContain("Periksa status pembayaran");
+    await tap("#pay-now");
+    await app.waitForScreen("pay");
+    await app.page.waitForSelector(`${ROOT} #stuck-payment`);
+    expect(await app.page.$(`${ROOT} svg.k-qr`)).toBeNull();
+    expect(await app.page.$(`${ROOT} #qris-received`)).toBeNull();
+    expect(await textOf("#stuck-payment")).toContain("Pembayaran Transfer Rp 30.800 belum selesai");
+    await tap("#stuck-settle");
+    await app.waitForScreen("pay-result");
+    expect(await textOf(".k-res")).toContain("Pembayaran berhasil");
+    const ledger = await app.ledger();
+    const payments = ledger.filter((e) => e.method === "POST" && e.path === "/payments");
+    expect(payments).toHaveLength(1);
+    const settles = ledger.filter((e) => e.method === "POST" && e.path.endsWith("/settle"));
+    expect(settles.map((e) => e.path)).toEqual([`/payments/${payments[0]?.resourceId ?? ""}/settle`]);
+  });
+
   it("books one payment when the answer to the payment is lost and the cashier taps again", async () => {
     const app = await orderToPay();
     // Several lost answers: Chromium itself sends a POST again on a connection that was reset.

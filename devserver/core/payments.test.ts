@@ -61,11 +61,13 @@ describe("single payments", () => {
     ).toBe(code);
   });
 
-  it("lets a QRIS payment wait 15 minutes, then fails it as expired", () => {
+  it("lets a QRIS payment wait the 5 minutes the cashier is told, then fails it as expired", () => {
     const s = readyToPay();
     const qr = s.pay({ method: "QRIS", amount: "68200.00" });
-    expect(Date.parse(qr.expiresAt as string) - Date.parse(qr.createdAt as string)).toBe(15 * MINUTE);
-    s.clock.advance(15 * MINUTE);
+    expect(Date.parse(qr.expiresAt as string) - Date.parse(qr.createdAt as string)).toBe(5 * MINUTE);
+    s.clock.advance(5 * MINUTE - 1);
+    expect(paymentRecord(s.ctx, requirePayment(s.ctx, s.sari, qr.id as string)).status).toBe("PENDING");
+    s.clock.advance(1);
     expect(paymentRecord(s.ctx, requirePayment(s.ctx, s.sari, qr.id as string))).toMatchObject({
       status: "FAILED",
       failureReason: "EXPIRED",

@@ -11,7 +11,8 @@ import type { Ctx } from "./state";
 import { BodyReader } from "./validate";
 
 /** How long a QRIS code waits for its money. */
-export const QRIS_TTL_MS = 15 * MINUTE_MS;
+/** As long as the app tells the cashier a QR lasts ("QR berlaku 5 menit"). */
+export const QRIS_TTL_MS = 5 * MINUTE_MS;
 
 const METHODS: TenderMethod[] = ["CASH", "QRIS", "BANK_TRANSFER"];
 

@@ -64,6 +64,17 @@ describe("refund requests", () => {
     ).toMatchObject({ approverRole: role, status: "PENDING", amount: s.sale.totalAmount });
   });
 
+  it("judges the approver by the payment refunded, not the order it paid part of", () => {
+    const s = sellingShop();
+    const sale = s.order([{ productId: PRODUCT.paketKeluarga, quantity: "1" }]);
+    completeOrder(s.ctx, s.sari, sale.id);
+    const part = createPayment(s.ctx, s.sari, { orderId: sale.id, method: "CASH", amount: "50000.00" });
+    settlePayment(s.ctx, s.sari, part.id as string);
+    expect(
+      requestRefund(s.ctx, s.sari, { paymentId: part.id as string, reason: "Kualitas: dingin" }),
+    ).toMatchObject({ approverRole: "MANAGER", amount: "50000.00" });
+  });
+
   it("refuses a partial refund, a second request and a split payment", () => {
     const s = paidSale();
     expect(

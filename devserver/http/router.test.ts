@@ -138,7 +138,7 @@ describe("the request frame", () => {
     });
   });
 
-  it("reads the clock once per request: a QRIS payment expires exactly 15 minutes after it was made", async () => {
+  it("reads the clock once per request: a QRIS payment expires exactly 5 minutes after it was made", async () => {
     const p = pipeline();
     const headers = await p.signIn();
     await p.call("POST", "/cash-days/open", {
@@ -165,7 +165,7 @@ describe("the request frame", () => {
     });
     expect([paid.status, paid.body.error]).toEqual([200, undefined]);
     const { createdAt, expiresAt } = paid.body.data as { createdAt: string; expiresAt: string };
-    expect(Date.parse(expiresAt) - Date.parse(createdAt)).toBe(15 * 60_000);
+    expect(Date.parse(expiresAt) - Date.parse(createdAt)).toBe(5 * 60_000);
   });
 
   it("stamps a delayed write, and books it, at the time the delay ends", async () => {

@@ -63,6 +63,15 @@ describe("closed day", () => {
     ]);
   });
 
+  it.each(["phone", "tablet"] as const)(
+    "hints at tomorrow's opening beside the button, claiming no printed report (%s)",
+    (layout) => {
+      const root = closed({}, layout);
+      const hint = root.querySelector("#close-done")?.parentElement?.querySelector(".k-center-note");
+      expect(text(hint)).toBe("Kas besok dibuka kasir pertama");
+    },
+  );
+
   it("names the payments that wait for reconciliation", () => {
     const root = closed({
       unreconciledTransfers: [

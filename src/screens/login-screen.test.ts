@@ -52,7 +52,7 @@ describe.each(LAYOUTS)("login on a %s", (layout) => {
       tile(root, "u2").getAttribute("aria-checked"),
     ]).toEqual(["true", "false"]);
     const dots = $(root, ".k-dots");
-    expect(dots.getAttribute("aria-label")).toBe("PIN: 3 dari 6 angka");
+    expect(dots.getAttribute("aria-label")).toBe("PIN 3 dari 6 angka");
     expect(dots.querySelectorAll(".k-dot.on").length).toBe(3);
     expect(root.textContent).toContain("2 orang");
     key(root, "0").click();

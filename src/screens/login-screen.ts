@@ -169,8 +169,11 @@ function pinLabel(props: LoginScreenProps): HTMLDivElement {
   );
 }
 
+/** The login's own dot row: named "PIN 3 dari 6 angka", without the colon of `pinDots`. */
 function dots(props: LoginScreenProps): HTMLDivElement {
-  return pinDots(props.pad.digits.length, props.pad.error !== null, "PIN");
+  const row = pinDots(props.pad.digits.length, props.pad.error !== null, "PIN");
+  row.setAttribute("aria-label", `PIN ${props.pad.digits.length} dari ${PIN_LENGTH} angka`);
+  return row;
 }
 
 /** The login's keypad: the digits and the backspace live only for a chosen, unlocked, idle pad. */

@@ -95,6 +95,8 @@ export interface OrdersScreenProps extends FlowProps {
 export const VOID_WAIT_TITLE = "Menunggu persetujuan Manager";
 export const VOID_SHEET_TEXT =
   "Tiket dapur sudah tercetak, jadi pembatalan butuh alasan dan persetujuan Manager Cabang.";
+/** The sheet's line while a kitchen ticket of the order is not on paper here. */
+export const VOID_SHEET_UNPRINTED_TEXT = "Pembatalan item butuh alasan dan persetujuan Manager Cabang.";
 export const CANCEL_ONE_DEVICE_TEXT = "Hanya satu perangkat yang bisa mencetaknya; server memeriksanya.";
 export const MOVE_SHEET_TEXT =
   "Pesanan, tiket dapur, dan pembayaran ikut pindah. Struk mencetak meja yang baru.";
@@ -107,8 +109,13 @@ export const marker = (order: Pick<OrderV2, "place">): HTMLElement =>
 export const paymentBadge = (order: OrderV2) =>
   order.paymentState === "UNCERTAIN" ? badge("warn", "Belum pasti") : badge("warn", "Belum dibayar");
 
+/** No ticket known (a row this device cannot vouch for): no badge, so nothing is claimed. */
 export const ticketBadge = (order: OrderV2) =>
-  ticketsPrinted(order) ? badge("ok", "Tiket tercetak") : badge("warn", "Belum tercetak");
+  order.kitchenTickets.length === 0
+    ? null
+    : ticketsPrinted(order)
+      ? badge("ok", "Tiket tercetak")
+      : badge("warn", "Belum tercetak");
 
 export function cancelBadge(order: OrderV2, cancelDue: ReadonlyMap<string, number>): HTMLElement | null {
   return (cancelDue.get(order.id) ?? 0) > 0 ? badge("danger", "BATAL belum dicetak") : null;
@@ -368,7 +375,7 @@ export function voidDialog(p: OrdersScreenProps, order: OrderV2, sheet: VoidShee
     "void-sheet",
     "Batalkan item",
     el("h2", "Batalkan item ", el("span", { class: "t2" }, `#${order.orderReference}`)),
-    el("div", { class: "t2" }, VOID_SHEET_TEXT),
+    el("div", { class: "t2" }, ticketsPrinted(order) ? VOID_SHEET_TEXT : VOID_SHEET_UNPRINTED_TEXT),
     lines.length === 0
       ? el("div", { class: "t2" }, "Tidak ada item yang bisa dibatalkan.")
       : el(

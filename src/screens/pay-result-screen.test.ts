@@ -118,6 +118,29 @@ describe("paid", () => {
     expect(rows(root)[1]).toEqual(["Uang diterima", "Rp 60.000"]);
   });
 
+  it("names the cash handed over for the payment whose change it shows, not the cash of another payment", () => {
+    const first = aPayment({
+      id: "p-1",
+      status: "SETTLED",
+      amount: "60000.00",
+      tenderedAmount: "100000.00",
+      changeAmount: "40000.00",
+      settledAt: "2026-11-25T03:10:00Z",
+    });
+    const second = aPayment({
+      id: "p-2",
+      status: "SETTLED",
+      amount: "50000.00",
+      tenderedAmount: "50000.00",
+      changeAmount: "0.00",
+      settledAt: "2026-11-25T03:12:00Z",
+    });
+    const order = anOrder({ totalAmount: "110000.00", paymentState: "PAID" });
+    const root = resultScreen(props({ order, payments: [first, second] }));
+    expect(text(root, "#change")).toBe("Rp 40.000");
+    expect(rows(root)[1]).toEqual(["Uang diterima", "Rp 100.000"]);
+  });
+
   it("marks a paid transfer as not yet matched", () => {
     const transfer = aPayment({ method: "BANK_TRANSFER", status: "SETTLED", amount: "74800.00" });
     const root = resultScreen(props({ payments: [transfer] }));
@@ -244,6 +267,26 @@ describe("failed", () => {
     expect(root.textContent).not.toContain("Tidak ada uang yang masuk");
     expect(text(root, "#retry-advice")).toContain("hanya sisa yang belum dibayar yang ditagih");
     expect(rows(root)).toContainEqual(["Status pesanan", "Belum lunas"]);
+  });
+
+  it("names the cash of a split the server failed as a whole, and says what to do with it", () => {
+    const split = aPayment({
+      method: "SPLIT",
+      status: "FAILED",
+      amount: "74800.00",
+      failureReason: "Pembayaran split gagal",
+      tenders: [
+        aTender({ id: "t-c", amount: "30000.00", status: "CONFIRMED" }),
+        aTender({ id: "t-q", method: "QRIS", amount: "44800.00", status: "FAILED" }),
+      ],
+    });
+    const root = resultScreen(props({ kind: "failed", payments: [split], order: anOrder() }));
+    expect(text(root, "#failed-line")).toBe("Tunai Rp 30.000 sudah diterima.");
+    expect(root.textContent).not.toContain("Tidak ada uang yang masuk");
+    expect(rows(root)).toContainEqual(["Status pesanan", "Belum lunas"]);
+    expect(text(root, "#retry-advice")).toBe(
+      'Split ini gagal, jadi tunai yang sudah diterima tidak dihitung sebagai pembayaran dan pesanan ditagih lagi sebesar yang belum dibayar. Kembalikan tunai itu ke pelanggan sebelum menagih lagi, dan beri tahu Manager Cabang. Berbeda dengan "belum pasti": di sana bayar ulang dilarang.',
+    );
   });
 
   it("shows the offline strip on the tablet too", () => {

@@ -78,6 +78,8 @@ export const RESULT_TEXT = Object.freeze({
     'Aman untuk mencoba lagi karena pesanan masih belum dibayar. Berbeda dengan "belum pasti": di sana bayar ulang dilarang.',
   safeRetryRest:
     'Aman untuk mencoba lagi: hanya sisa yang belum dibayar yang ditagih, tunai yang sudah diterima tetap tercatat. Berbeda dengan "belum pasti": di sana bayar ulang dilarang.',
+  safeRetryFailedSplit:
+    'Split ini gagal, jadi tunai yang sudah diterima tidak dihitung sebagai pembayaran dan pesanan ditagih lagi sebesar yang belum dibayar. Kembalikan tunai itu ke pelanggan sebelum menagih lagi, dan beri tahu Manager Cabang. Berbeda dengan "belum pasti": di sana bayar ulang dilarang.',
   tries: "Riwayat percobaan",
   cancelled: "Dibatalkan",
   waiting: "Menunggu",
@@ -120,11 +122,20 @@ function dayText(at: string, timeZone: string): string {
   return comma >= 0 ? short.slice(comma + 2) : short;
 }
 
-/** The cash that a split still waiting for its rest has already taken. */
-export function cashTakenCents(payments: readonly PaymentRecord[]): number {
+/**
+ * The cash that a split which did not settle has already taken: one still waiting for its rest,
+ * or one the server failed as a whole while its cash part stays confirmed (the cash is in the
+ * drawer either way).
+ */
+export function cashTakenCents(
+  payments: readonly PaymentRecord[],
+  status: "PENDING" | "FAILED" | "any" = "any",
+): number {
   let taken = 0;
-  for (const p of payments)
-    if (p.method === "SPLIT" && p.status === "PENDING") taken += splitCashTakenCents(p);
+  for (const p of payments) {
+    if (p.method !== "SPLIT" || (p.status !== "PENDING" && p.status !== "FAILED")) continue;
+    if (status === "any" || p.status === status) taken += splitCashTakenCents(p);
+  }
   return taken;
 }
 
@@ -144,14 +155,24 @@ function badgeRow(name: string, value: HTMLElement): HTMLDivElement {
 }
 
 /**
- * What the customer handed over in cash: a split books it on its first cash part less the other
- * cash parts, which are taken at their amount.
+ * The cash parts of the one payment whose change the result shows: the first payment that took
+ * cash. "Uang diterima" beside "Kembalian" must describe that payment, never another one's cash.
+ */
+function changePaymentParts(payments: readonly PaymentRecord[]): PaidPart[] {
+  for (const payment of payments) {
+    const cash = paidParts([payment]).filter((p) => p.method === "CASH");
+    if (cash.length > 0) return cash;
+  }
+  return [];
+}
+
+/**
+ * What the customer handed over in cash for that payment: a split books it on its first cash
+ * part less the other cash parts, which are taken at their amount.
  */
 function cashHandedText(parts: readonly PaidPart[]): string {
   let cents = 0;
-  for (const part of parts) {
-    if (part.method === "CASH") cents += toCents(part.tenderedAmount ?? part.amount);
-  }
+  for (const part of parts) cents += toCents(part.tenderedAmount ?? part.amount);
   return formatRp(cents);
 }
 
@@ -185,7 +206,8 @@ function okVariant(props: ResultScreenProps): Variant {
       : null,
   );
   const rows: Child[] = [kv("Total", formatRpAmount(order.totalAmount))];
-  if (cash?.tenderedAmount) rows.push(kv("Uang diterima", shown(parts, cashHandedText)));
+  if (cash?.tenderedAmount)
+    rows.push(kv("Uang diterima", shown(changePaymentParts(props.payments), cashHandedText)));
   if (parts.length > 1)
     for (const part of parts) rows.push(kv(label(part.method), formatRpAmount(part.amount)));
   else rows.push(kv("Metode", methods));
@@ -309,6 +331,7 @@ function failedVariant(props: ResultScreenProps): Variant {
   const expired = reason !== null && reason.startsWith(RESULT_TEXT.expiredPrefix);
   // A split that already took cash has money in: saying none came would send the cashier wrong.
   const taken = cashTakenCents(props.payments);
+  const failedSplitCash = cashTakenCents(props.payments, "FAILED") > 0;
   const inLine = taken > 0 ? `Tunai ${formatRp(taken)} sudah diterima.` : RESULT_TEXT.nothingIn;
   const main = el(
     "div",
@@ -334,7 +357,15 @@ function failedVariant(props: ResultScreenProps): Variant {
       ),
     ),
   );
-  const advice = message("info", null, taken > 0 ? RESULT_TEXT.safeRetryRest : RESULT_TEXT.safeRetry);
+  const advice = message(
+    "info",
+    null,
+    failedSplitCash
+      ? RESULT_TEXT.safeRetryFailedSplit
+      : taken > 0
+        ? RESULT_TEXT.safeRetryRest
+        : RESULT_TEXT.safeRetry,
+  );
   advice.id = "retry-advice";
   const newQr = button("cta", props.onNewQr, icon("qr"), el("span", RESULT_TEXT.newQr));
   newQr.id = "new-qr";

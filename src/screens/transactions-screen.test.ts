@@ -292,6 +292,26 @@ describe.each(LAYOUTS)("the refund form on the %s", (layout) => {
 
   it.each([
     [
+      "a refund of Rp 80.000 of an order of Rp 150.000",
+      "150000.00",
+      "80000.00",
+      "Manager Cabang",
+      "Kirim ke Manager",
+    ],
+    ["a refund of Rp 120.000 of an order of Rp 150.000", "150000.00", "120000.00", "Owner", "Kirim ke Owner"],
+  ])("judges the approver by the amount refunded: %s", (_case, total, refunded, label, send) => {
+    const rest = (150000 - Number(refunded)).toFixed(2);
+    const order = sale({
+      totalAmount: total,
+      payments: [payment({ amount: refunded }), payment({ id: "p2", amount: rest })],
+    });
+    const root = open(order, { reason: "Menu salah", detail: "" });
+    expect(text(root.querySelector("#refund-sheet .msg.warn"))).toContain(`Butuh persetujuan ${label}`);
+    expect(text(root.querySelector("#refund-submit"))).toBe(send);
+  });
+
+  it.each([
+    [
       "Rp 100.000 paid an hour ago",
       "100000.00",
       "2026-11-25T09:00:00Z",

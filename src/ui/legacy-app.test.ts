@@ -212,8 +212,14 @@ describe("the order key", () => {
     expect(message(o.root)).toBe("Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.");
     expect(orders()).toHaveLength(1);
 
-    // The cashier changes the cart: the order that may exist goes again as it was.
-    button(product(o.root, "Es Teh Manis"), "+").click();
+    // The order that may exist goes again as it was: the cart is locked and says why.
+    expect(text(o.root, "#cart-locked")).toBe(
+      'Keranjang dikunci: order sebelumnya mungkin sudah tercatat di server. Ketuk "Bayar dengan QRIS" untuk mengirim ulang isi yang sama.',
+    );
+    expect(button(product(o.root, "Es Teh Manis"), "+").disabled).toBe(true);
+    expect(button(product(o.root, "Nasi Goreng Spesial"), "\u2212").disabled).toBe(true);
+    o.app.actions.add(o.app.state.products.find((p) => p.name === "Es Teh Manis")!);
+    expect(o.app.state.cart.map((l) => l.product.name)).toEqual(["Nasi Goreng Spesial"]);
     button(o.root, "Bayar dengan QRIS").click();
     await o.app.settled();
     expect(o.root.getAttribute("data-screen")).toBe("payment");
@@ -257,6 +263,67 @@ describe("the order key", () => {
     expect(o.app.state.orderKey.key).not.toBe(first);
     expect(o.root.getAttribute("data-screen")).toBe("payment");
     expect(text(o.root, "#amount")).toBe("Bayar tepat Rp37.400");
+  });
+});
+
+describe("an outcome that is not known", () => {
+  it("keeps the reference of a payment write that may be booked, and says so beside the locked field", async () => {
+    const o = open();
+    await orderTwo(o);
+    server.faults.add({ method: "POST", path: "/payments", action: { kind: "drop", phase: "after" } });
+    send(o.root, { reference: "RRN0042", checked: true });
+    await o.app.settled();
+    expect(message(o.root)).toBe("Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.");
+    const field = o.root.querySelector<HTMLInputElement>('input[name="reference"]')!;
+    expect(field.disabled).toBe(true);
+    expect(text(o.root, "#reference-locked")).toBe(
+      "Nomor referensi dikunci: konfirmasi sebelumnya mungkin sudah tercatat, jadi dikirim ulang persis sama (RRN0042).",
+    );
+    send(o.root, { checked: true });
+    await o.app.settled();
+    expect(o.root.getAttribute("data-screen")).toBe("receipt");
+    expect(text(o.root, "#r-ref")).toBe("RRN0042");
+  });
+});
+
+describe("a record a screen cannot draw", () => {
+  /** The products answer with the first product's price as a JSON number. */
+  const numberPrice: FetchFn = async (input, init) => {
+    const answer = await fetch(input, init);
+    if (!new URL(input).pathname.endsWith("/products")) return answer;
+    const body = (await answer.json()) as { data: { unitPrice: unknown }[] };
+    if (body.data[0]) body.data[0].unitPrice = 28000;
+    return new Response(JSON.stringify(body), { status: answer.status, headers: answer.headers });
+  };
+
+  it("shows a product whose price is not a decimal text as '–' that cannot be added; the rest sells", async () => {
+    const o = open(numberPrice);
+    await signIn(o);
+    expect(o.root.getAttribute("data-screen")).toBe("products");
+    expect(o.root.querySelector(".busy")).toBeNull();
+    const rows = Array.from(o.root.querySelectorAll(".product"));
+    const broken = rows[0]!;
+    expect(text(broken, ".price")).toBe("\u2013");
+    expect(button(broken, "+").disabled).toBe(true);
+    button(product(o.root, "Es Teh Manis"), "+").click();
+    expect(text(o.root, ".total")).toBe("Total Rp6.000");
+  });
+
+  it("shows the failure and keeps the sign-out reachable when a screen's drawing throws", async () => {
+    const o = open();
+    await signIn(o);
+    // A record of a shape no screen expects: the products screen cannot be drawn.
+    (o.app.state.products as unknown as null[]).push(null);
+    o.app.render();
+    expect(message(o.root)).toBe(
+      "Layar ini tidak dapat ditampilkan karena data dari server tidak terbaca. Coba lagi, atau keluar lalu masuk lagi.",
+    );
+    const out = button(o.root, "Keluar");
+    expect(out.disabled).toBe(false);
+    out.click();
+    await o.app.settled();
+    expect(o.root.getAttribute("data-screen")).toBe("login");
+    expect(button(o.root, "Masuk").disabled).toBe(false);
   });
 });
 

@@ -27,7 +27,7 @@ import { ELEMENT_ID } from "../screens/ids";
 import { explain } from "./legacy-explain";
 import { initialState, type LegacyActions, type LegacyAppState } from "./legacy-state";
 import { hasQris, LEGACY_TEXTS } from "./legacy-screens";
-import { legacyPage } from "./legacy-view";
+import { cartLocked, failedPage, legacyPage } from "./legacy-view";
 
 export const LEGACY_APP_TEXTS = {
   sessionEnded: "Sesi berakhir. Silakan masuk lagi.",
@@ -101,7 +101,15 @@ export function createLegacyApp(deps: LegacyAppDeps): LegacyApp {
       lock.stop();
       state.locked = false;
     }
-    root.replaceChildren(legacyPage(state, actions, deps.printerKind));
+    let page: HTMLElement;
+    try {
+      page = legacyPage(state, actions, deps.printerKind);
+    } catch {
+      // A record the screen cannot draw must not leave the page frozen mid-action: the message
+      // says so and the sign-out stays reachable.
+      page = failedPage(state, actions);
+    }
+    root.replaceChildren(page);
     root.setAttribute("data-screen", state.screen);
     if (state.locked) root.setAttribute("data-locked", "");
     else root.removeAttribute("data-locked");
@@ -311,8 +319,15 @@ export function createLegacyApp(deps: LegacyAppDeps): LegacyApp {
         state.cart = [];
         state.screen = "warungs";
       }),
-    add: (product) => change(() => (state.cart = addToCart(state.cart, product))),
-    decrement: (productId) => change(() => (state.cart = decrementInCart(state.cart, productId))),
+    // While the last create may be booked, the cart that went out is the one that goes again.
+    add: (product) =>
+      change(() => {
+        if (!cartLocked(state)) state.cart = addToCart(state.cart, product);
+      }),
+    decrement: (productId) =>
+      change(() => {
+        if (!cartLocked(state)) state.cart = decrementInCart(state.cart, productId);
+      }),
     payQris: () =>
       act(async () => {
         const { warung, user } = state;

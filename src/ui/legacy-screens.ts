@@ -5,7 +5,7 @@
 import type { LegacyProduct, LegacyWarung } from "../api/cashier-records";
 import { cartTotalCents, type CartLine } from "../domain/cart";
 import type { CheckoutRecord } from "../domain/checkout";
-import { formatAmount, formatRupiah } from "../domain/money";
+import { formatAmount, formatRupiah, toCents } from "../domain/money";
 import type { WarungChoice } from "../domain/warung-choice";
 import type { Child } from "../screens/kit";
 import { h, inputValue, takeFields, type HProps } from "./h";
@@ -47,6 +47,8 @@ export interface ProductScreenProps {
   onDecrement: (productId: string) => void;
   onPayQris: () => void;
   onChangeWarung: () => void;
+  /** The last order create may be booked: the cart that went out is kept as it is. */
+  cartLocked?: boolean;
 }
 
 export interface PaymentScreenProps {
@@ -98,7 +100,22 @@ export const LEGACY_TEXTS = {
     'Anda belum punya PIN. Buka kunci dengan kata sandi, lalu ketuk "Atur PIN" agar berikutnya lebih cepat.',
   pinHint:
     "PIN dipakai untuk membuka layar yang terkunci. Bukan angka berulang (000000) atau berurutan (123456).",
+  cartLocked:
+    'Keranjang dikunci: order sebelumnya mungkin sudah tercatat di server. Ketuk "Bayar dengan QRIS" untuk mengirim ulang isi yang sama.',
+  referenceLocked:
+    "Nomor referensi dikunci: konfirmasi sebelumnya mungkin sudah tercatat, jadi dikirim ulang persis sama",
+  screenFailed:
+    "Layar ini tidak dapat ditampilkan karena data dari server tidak terbaca. Coba lagi, atau keluar lalu masuk lagi.",
 } as const;
+
+/** The product's price in cents, or null when the server's amount is not a decimal text. */
+function priceCents(product: LegacyProduct): number | null {
+  try {
+    return toCents(product.unitPrice);
+  } catch {
+    return null;
+  }
+}
 
 type Field = Pick<HProps, "name" | "type" | "placeholder" | "autocomplete" | "inputmode" | "disabled">;
 
@@ -225,6 +242,7 @@ export const hasQris = (warung: LegacyWarung): warung is LegacyWarung & { qrisPa
 
 export function productScreen(props: ProductScreenProps): HTMLDivElement {
   const { busy, cart, warung } = props;
+  const locked = props.cartLocked === true;
   const inCart = (id: string) => cart.find((line) => line.product.id === id)?.quantity ?? 0;
   const list =
     props.products.length === 0
@@ -234,17 +252,23 @@ export function productScreen(props: ProductScreenProps): HTMLDivElement {
           { class: "list" },
           ...props.products.map((product) => {
             const quantity = inCart(product.id);
+            // A price the server did not send as a decimal text cannot be charged: shown as "–".
+            const price = priceCents(product);
             return h(
               "div",
               { class: "product" },
               text("span", product.name, { class: "pname" }),
-              text("span", formatAmount(product.unitPrice), { class: "price" }),
+              price === null
+                ? text("span", "\u2013", { class: "price" })
+                : text("span", formatRupiah(price), { class: "price" }),
               h(
                 "span",
                 { class: "qty" },
-                plainButton("", "\u2212", busy || quantity === 0, () => props.onDecrement(product.id)),
+                plainButton("", "\u2212", busy || locked || quantity === 0, () =>
+                  props.onDecrement(product.id),
+                ),
                 text("span", String(quantity)),
-                plainButton("", "+", busy, () => props.onAdd(product)),
+                plainButton("", "+", busy || locked || price === null, () => props.onAdd(product)),
               ),
             );
           }),
@@ -260,6 +284,7 @@ export function productScreen(props: ProductScreenProps): HTMLDivElement {
       " ",
       plainButton("link", "Ganti", busy, props.onChangeWarung),
     ),
+    locked && text("p", LEGACY_TEXTS.cartLocked, { class: "warn", id: "cart-locked" }),
     list,
     h(
       "div",
@@ -282,6 +307,9 @@ export function paymentScreen(props: PaymentScreenProps): HTMLFormElement {
   const { busy, checkout, warung } = props;
   const amount = formatAmount(checkout.order.totalAmount);
   const recorded = checkout.payment !== null;
+  // The last payment write may be booked: only the same reference may go again, so none is typed.
+  const inDoubt = !recorded && checkout.keys.paymentInDoubt;
+  const kept = checkout.keys.paymentKeyReference;
   const merchant = warung.qrisMerchantName;
   const steps = [
     `Minta pelanggan scan QRIS dan membayar tepat ${amount}.`,
@@ -300,8 +328,14 @@ export function paymentScreen(props: PaymentScreenProps): HTMLFormElement {
       name: "reference",
       placeholder: "mis. RRN dari aplikasi merchant",
       autocomplete: "off",
-      disabled: recorded,
+      disabled: recorded || inDoubt,
     }),
+    inDoubt &&
+      text(
+        "p",
+        `${LEGACY_TEXTS.referenceLocked}${kept !== null && kept !== "" ? ` (${kept})` : " (tanpa nomor referensi)"}.`,
+        { class: "hint", id: "reference-locked" },
+      ),
     h(
       "label",
       { class: "check" },

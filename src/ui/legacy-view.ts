@@ -4,6 +4,7 @@ import { canCancelUnpaid, canVoidHere } from "../domain/order-cancel";
 import type { LegacyPrinterKind } from "../printer/bluetooth-transport";
 import { h } from "./h";
 import {
+  LEGACY_TEXTS,
   approvalScreen,
   cancelScreen,
   frame,
@@ -17,6 +18,26 @@ import {
 } from "./legacy-screens";
 import { LOCKED_TITLE, TITLES, type LegacyActions, type LegacyAppState } from "./legacy-state";
 import { receiptScreen } from "./receipt-screen";
+
+/** An order create whose outcome is unknown holds the cart that went out until it is sent again. */
+export function cartLocked(state: Readonly<LegacyAppState>): boolean {
+  return state.orderKey.inDoubt && state.orderKey.sentCart !== null;
+}
+
+/** What is drawn in place of a screen whose drawing failed: the message, and the way out. */
+export function failedPage(state: Readonly<LegacyAppState>, actions: LegacyActions): HTMLElement {
+  const userName = state.user === null ? null : typeof state.user.name === "string" ? state.user.name : "";
+  return frame(
+    {
+      userName,
+      busy: state.busy,
+      message: LEGACY_TEXTS.screenFailed,
+      onLogout: actions.logout,
+      title: state.locked ? LOCKED_TITLE : TITLES[state.screen],
+    },
+    h("div", { class: "card" }),
+  );
+}
 
 /** The screens that offer neither "Ganti sandi" nor "Atur PIN". */
 const WITHOUT_MENUS: readonly string[] = ["password", "login", "pin"];
@@ -83,6 +104,7 @@ function screenBody(
         onDecrement: actions.decrement,
         onPayQris: actions.payQris,
         onChangeWarung: actions.changeWarung,
+        cartLocked: cartLocked(state),
       });
     case "payment":
       if (warung === null || checkout === null) break;

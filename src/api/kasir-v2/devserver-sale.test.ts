@@ -264,7 +264,7 @@ describe("a day at the counter against the development server", () => {
     await qris.submit();
     expect(qris.qrisView).toMatchObject({ method: "QRIS", status: "PENDING", amount: "30800.00" });
     expect(Date.parse(qris.qrisView?.expiresAt ?? "") - Date.parse(qris.qrisView?.createdAt ?? "")).toBe(
-      15 * 60_000,
+      5 * 60_000,
     );
     expect(await qris.check()).toBe(true);
     const blocked = await refusal(
@@ -324,7 +324,7 @@ describe("a day at the counter against the development server", () => {
     expect(booked(rows, "POST", /\/tenders\/[^/]+\/confirm$/)).toBe(1);
   });
 
-  it("fails a QR left waiting past its 15 minutes, and charges the order again with a new one", async () => {
+  it("fails a QR left waiting past its 5 minutes, and charges the order again with a new one", async () => {
     const api = await counter(SARI);
     await openDay(api);
     const order = await takeaway(api, "cashier-order-e", [{ productId: ES_TEH, quantity: "2" }]);

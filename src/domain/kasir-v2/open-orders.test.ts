@@ -12,6 +12,7 @@ import {
   ticketLine,
   ticketsPrinted,
   ticketSummary,
+  rowAsPrinted,
   withDevicePrint,
 } from "./open-orders";
 
@@ -144,6 +145,29 @@ describe("items and tickets", () => {
     expect(withDevicePrint(order, [{ orderReference: order.orderReference, ticketNumber: "099" }])).toBe(
       order,
     );
+  });
+
+  describe("an open-order row as this device knows its ticket", () => {
+    const row = anOrder({
+      id: "o-9",
+      items: [],
+      itemCountHint: 2,
+      kitchenTickets: [{ number: "", kind: "NEW", printed: true }],
+    });
+    const waiting = [{ orderReference: row.orderReference, ticketNumber: "041" }];
+    it.each([
+      ["waiting here, though this device sent it", waiting, ["o-9"], [false]],
+      ["sent from here and nothing of it waits", [], ["o-9"], [true]],
+      ["sent from another device", [], [], []],
+    ])("%s", (_name, unprinted, sent, printed) => {
+      const seen = rowAsPrinted(row, unprinted, new Set(sent));
+      expect(seen.kitchenTickets.map((t) => t.printed)).toEqual(printed);
+    });
+
+    it("leaves a whole order to its own tickets", () => {
+      const order = anOrder({ kitchenTickets: [{ number: "041", kind: "NEW", printed: true }] });
+      expect(rowAsPrinted(order, waiting, new Set())).toBe(order);
+    });
   });
 
   it("reads kitchen tickets of the printer queue defensively", () => {

@@ -153,6 +153,25 @@ export function withDevicePrint<T extends OrderV2>(order: T, unprinted: readonly
   };
 }
 
+/**
+ * An open-order row as this device knows its kitchen ticket. The server's row names no ticket
+ * state: a ticket of the order waiting here in "Belum tercetak" or the owed list is not printed;
+ * one this device sent and holds nothing of is printed; of any other the device knows nothing,
+ * and the row then carries no ticket, so it claims no printing.
+ */
+export function rowAsPrinted<T extends OrderV2>(
+  row: T,
+  unprinted: readonly UnprintedTicket[],
+  mainPrinted: ReadonlySet<string>,
+): T {
+  if (typeof row.itemCountHint !== "number" || row.items.length > 0) return row;
+  const number = row.kitchenTickets[0]?.number ?? "";
+  if (unprinted.some((u) => u.orderReference === row.orderReference))
+    return { ...row, kitchenTickets: [{ number, kind: "NEW", printed: false }] };
+  if (mainPrinted.has(row.id)) return { ...row, kitchenTickets: [{ number, kind: "NEW", printed: true }] };
+  return { ...row, kitchenTickets: [] };
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null;
 }

@@ -160,6 +160,16 @@ describe("a split's QR", () => {
     expect(flow.state.qris?.id).toBe("s-1");
   });
 
+  it("charges what the server says is owed after the whole split failed, its cash part not taken off", async () => {
+    const { api, flow } = setup(order([pendingSplit]));
+    const failed = splitOf([cashTaken, { ...qrTender, status: "FAILED" }], { status: "FAILED" });
+    api.on("payment", failed).on("order", order([failed]));
+    expect(await flow.check()).toBe(false);
+    expect(flow.state.outcome?.kind).toBe("failed");
+    flow.retry("CASH");
+    expect([flow.remaining, flow.state.splitOpen, flow.state.stuck]).toEqual([5000000, null, null]);
+  });
+
   it("shows what is still unpaid of the split after its QRIS part is confirmed", async () => {
     const transfer = aTender({ id: "t", method: "BANK_TRANSFER", amount: "5000.00" });
     const split = splitOf([
@@ -279,6 +289,31 @@ describe("an uncertain result", () => {
   it("gives a flow without an outcome when nothing is pending", () => {
     const flow = PayFlow.forUncertain(new ScriptedPayApi(order()), order(), () => NOW);
     expect(flow.state.outcome).toBeNull();
+  });
+
+  const transfer = aPayment({ id: "t-1", method: "BANK_TRANSFER", amount: TOTAL });
+  const transferPart = aTender({ id: "b", method: "BANK_TRANSFER", amount: "20000.00" });
+  it.each([
+    ["a pending transfer", [transfer], { stuck: "t-1", splitOpen: null }],
+    ["a split waiting for its rest", [splitOf([cashTaken])], { stuck: null, splitOpen: "s-1" }],
+    [
+      "a split whose transfer part waits",
+      [splitOf([cashTaken, transferPart])],
+      { stuck: "s-1", splitOpen: null },
+    ],
+  ])("keeps %s as what it is: no QR, no outcome", (_name, payments, held) => {
+    const flow = PayFlow.forUncertain(new ScriptedPayApi(order(payments)), order(payments), () => NOW);
+    const s = flow.state;
+    expect([s.qris, flow.qrisView, s.outcome, s.tab]).toEqual([null, null, null, "CASH"]);
+    expect({ stuck: s.stuck?.id ?? null, splitOpen: s.splitOpen?.id ?? null }).toEqual(held);
+  });
+
+  it("takes a split's waiting QRIS part as the QR, not a pending transfer beside it", () => {
+    const split = splitOf([cashTaken, qrTender]);
+    const start = order([transfer, split]);
+    const flow = PayFlow.forUncertain(new ScriptedPayApi(start), start, () => NOW);
+    expect(flow.state.outcome).toMatchObject({ kind: "uncertain", payment: { id: "s-1" } });
+    expect(flow.qrisView).toMatchObject({ method: "QRIS", amount: "20000.00" });
   });
 
   it("records each check and ends only when the payment does", async () => {

@@ -104,15 +104,17 @@ export class PayFlow {
     return freshState(order, tab, options);
   }
 
-  /** A flow that checks an uncertain payment again; it never creates a payment. */
+  /**
+   * A flow that checks an uncertain payment again; it never creates a payment. Only a waiting
+   * QRIS (or a split's waiting QRIS part) goes back to a status check: a pending transfer or a
+   * split without a QR waiting stays what it is, the stuck payment or the open split of a fresh
+   * form, and no outcome is set.
+   */
   static forUncertain(api: PayFlowApi, order: OrderV2, now?: Clock, options: FreshOptions = {}): PayFlow {
     const flow = new PayFlow(api, order, now, options);
-    const pending = order.payments.find((p) => p.status === "PENDING");
-    if (pending) {
-      const s = flow.state;
-      s.qris = pending;
-      s.tab = "QRIS";
-      s.outcome = { kind: "uncertain", order, payment: pending, lastCheck: { at: flow.isoNow(), ok: true } };
+    const s = flow.state;
+    if (s.qris) {
+      s.outcome = { kind: "uncertain", order, payment: s.qris, lastCheck: { at: flow.isoNow(), ok: true } };
     }
     return flow;
   }

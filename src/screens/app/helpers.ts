@@ -8,6 +8,7 @@ import { countView, signedCents, type CountView } from "../../domain/kasir-v2/ca
 import { MENU_CACHE_KEY, parseMenuCache, type MenuCache } from "../../domain/kasir-v2/menu-cache";
 import {
   pendingKitchenTickets,
+  rowAsPrinted,
   withDevicePrint,
   type UnprintedTicket,
 } from "../../domain/kasir-v2/open-orders";
@@ -94,8 +95,10 @@ export function appHelpers(
       now: new Date(now()).toISOString(),
     }),
     mainRecord: () => records.mainRecord,
-    asPrinted: (order) =>
-      withDevicePrint(order, [...pendingKitchenTickets(unprintedJobs()), ...lostTickets()]),
+    asPrinted: (order) => {
+      const unprinted = [...pendingKitchenTickets(unprintedJobs()), ...lostTickets()];
+      return rowAsPrinted(withDevicePrint(order, unprinted), unprinted, records.mainRecord.mainPrinted);
+    },
     lostTickets,
     offlineMode: () => !state.online || state.off.serverDown,
     liveHint: () => {

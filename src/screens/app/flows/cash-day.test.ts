@@ -637,6 +637,16 @@ describe("the handover", () => {
     expect(await ledgerOf("/handover")).toHaveLength(1);
   });
 
+  it("draws the plain change of cashier when no cash day is held", async () => {
+    const { ctx } = await atTheTill();
+    ctx.state.cashDay = null;
+    ctx.go("switch-cashier");
+    expect(screenOf(ctx)).toBe("switch-cashier");
+    const page = ctx.deps.root.textContent ?? "";
+    expect(page).toContain("Ganti kasir?");
+    expect(page).not.toContain("Kasir belum tersedia");
+  });
+
   it("offers a colleague who shares my display name as receiver", async () => {
     const { api } = scriptedTill(() => CLOSED);
     const ctx = await openApp(api);

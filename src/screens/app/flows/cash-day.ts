@@ -526,8 +526,8 @@ export function cashDayFlow(ctx: AppContext): FlowModule<CashDayActions> {
     },
     "switch-cashier": ({ flow, placeholder }: ScreenArgs) => {
       const day = state.cashDay;
-      if (day === null) return placeholder();
-      if (day.mode === COUNT_EACH_SHIFT) {
+      // Without a cash day there is nothing to count: the change of cashier is the plain one.
+      if (day !== null && day.mode === COUNT_EACH_SHIFT) {
         const props = countProps(flow, "handover");
         return props === null ? placeholder() : countScreen(props);
       }

@@ -9,6 +9,7 @@ import { MemoryStore } from "../../../platform/durable-store";
 import { ThermalPrinterStandIn } from "../../../platform/thermal-printer-stand-in";
 import { nativeDrivers } from "../../../printer/drivers";
 import { DualPrinterService } from "../../../printer/dual-printer-service";
+import { aVoid } from "../../../domain/kasir-v2/test-support/order-fixtures";
 import { line, openOrder } from "../../test-support/order-fixtures";
 import type { AppContext } from "../context";
 import { createKasirApp } from "../kasir-app";
@@ -213,6 +214,44 @@ describe("claim and print", () => {
     await vi.waitFor(() => expect(plugin.writes).toHaveLength(2));
     expect(claims).toHaveLength(1);
     expect(paperText(plugin, 1)).toContain("CETAK ULANG");
+  });
+});
+
+describe("a ticket the server does not know", () => {
+  it("reads the order again through the order refresh, so a void approved meanwhile prints its BATAL", async () => {
+    const r = await rig(() => ({ data: {} }));
+    const pending = aVoid({ id: "v1", orderItemId: "i1", quantity: "1.000", status: "PENDING" });
+    const current = order({
+      kitchenTickets: [{ number: "001", kind: "NEW", printed: false }],
+      voidRequests: [pending],
+    });
+    const fresh = order({
+      voidRequests: [{ ...pending, status: "APPROVED" }],
+      kitchenTickets: [
+        { number: "001", kind: "NEW", printed: true, id: "kt1" },
+        {
+          number: "002",
+          kind: "CANCEL",
+          printed: false,
+          id: "kt2",
+          lines: [{ lineNumber: 1, quantity: "1.000", note: "Salah input" }],
+        },
+      ],
+    });
+    const api = r.ctx.deps.api;
+    vi.spyOn(api, "claimKitchenTicket")
+      .mockResolvedValueOnce({ kind: "unknown-ticket" })
+      .mockResolvedValue({ kind: "claimed", replay: false });
+    vi.spyOn(api, "order").mockResolvedValue(fresh);
+    r.ctx.state.current = current;
+    r.ctx.actions.rememberMain(current.id);
+    expect(await r.ctx.actions.printTicket(current, "NEW", current.items)).toBe("uncertain");
+    await vi.waitFor(() => expect(r.ctx.state.cancelPrinted.has("v1")).toBe(true));
+    await vi.waitFor(() =>
+      expect(r.ctx.state.orderNotice).toBe("Batal disetujui Manager. Tiket BATAL tercetak di dapur."),
+    );
+    expect(r.ctx.state.current).toMatchObject({ voidRequests: [{ id: "v1", status: "APPROVED" }] });
+    expect(paperText(r.plugin)).toContain("BATAL");
   });
 });
 

@@ -77,9 +77,10 @@ export function kitchenTicketFlow(ctx: AppContext): FlowModule<KitchenTicketActi
   const reloadOrderQuietly = (orderId: string): void => {
     deps.api
       .order(orderId)
-      .then((order) => {
+      .then(async (order) => {
         if (state.current?.id !== orderId) return;
-        state.current = helpers.asPrinted(order);
+        // Through the order refresh, so a void approved meanwhile still gets its BATAL.
+        await ctx.hooks.refreshOrder(helpers.asPrinted(order));
         ctx.render();
       })
       .catch(() => undefined);

@@ -34,6 +34,11 @@ export function orderScreens(ctx: AppContext, title: () => { title: string; subt
     const unavailable = new Set(
       state.menu.filter((item) => item.soldOut || !item.isAvailable).map((item) => item.productId),
     );
+    // A line whose product has left the menu is treated like a sold-out one: it only goes down.
+    if (state.menu.length > 0) {
+      const listed = new Set(state.menu.map((item) => item.productId));
+      for (const line of state.draft) if (!listed.has(line.productId)) unavailable.add(line.productId);
+    }
     return {
       ...flow,
       title: head,

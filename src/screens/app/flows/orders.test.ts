@@ -303,6 +303,21 @@ describe("the lines of an earlier addition found on the order", () => {
   });
 });
 
+describe("a cart line whose product left the menu", () => {
+  it("only goes down, like a sold-out line", async () => {
+    const { ctx, root } = await till();
+    await startOrder(ctx);
+    addByName(ctx, "Nasi Goreng Spesial");
+    addByName(ctx, "Es Teh Manis");
+    ctx.state.menu = ctx.state.menu.filter((m) => m.name !== "Es Teh Manis");
+    ctx.go("order-review");
+    const control = (label: string) => root.querySelector<HTMLButtonElement>(`[aria-label="${label}"]`);
+    expect(control("Tambah Es Teh Manis")?.disabled).toBe(true);
+    expect(control("Kurangi Es Teh Manis")?.disabled).toBe(false);
+    expect(control("Tambah Nasi Goreng Spesial")?.disabled).toBe(false);
+  });
+});
+
 describe("the offline mark", () => {
   it("is set by a read without an answer and cleared by the next order's read that gets one", async () => {
     const { ctx } = await till();

@@ -327,9 +327,13 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
     void ctx.run(
       async () => {
         const order = await api.moveTable(current.id, tableId);
-        state.current = order;
+        // A fresh read like any other: a void approved meanwhile gets its BATAL here too.
+        const before = state.orderNotice;
+        await ctx.hooks.refreshOrder(order);
+        const refreshed = state.orderNotice !== before ? state.orderNotice : null;
         state.tableMove = null;
-        state.orderNotice = `Pesanan pindah ke Meja ${state.tables.find((t) => t.id === tableId)?.name ?? ""}.`;
+        const moved = `Pesanan pindah ke Meja ${state.tables.find((t) => t.id === tableId)?.name ?? ""}.`;
+        state.orderNotice = refreshed ? `${moved} ${refreshed}` : moved;
         state.openOrders = state.openOrders.map((row) =>
           row.id === order.id ? { ...row, place: order.place } : row,
         );

@@ -498,6 +498,30 @@ describe("an uncertain payment checked again", () => {
     expect(ledger.filter((e) => e.path === `/payments/${qris.id}/settle`)).toHaveLength(1);
     expect(ledger.filter((e) => e.method === "POST" && e.path === "/payments")).toHaveLength(1);
   });
+
+  it("opens a pending transfer as the stuck payment it is, with no QR, and settles that one payment", async () => {
+    const d = await desk();
+    const transfer = await d.api.createPayment(
+      { orderId: d.order.id, method: "BANK_TRANSFER", amount: d.order.totalAmount },
+      "cashier-transfer-unanswered",
+    );
+    d.ctx.state.current = await d.api.order(d.order.id);
+    expect(d.ctx.state.current.paymentState).toBe("UNCERTAIN");
+    d.ctx.actions.checkUncertain();
+    await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay"));
+    await d.ctx.waitIdle();
+    expect(d.root.querySelector("svg.k-qr")).toBeNull();
+    expect(d.root.querySelector("#qris-received")).toBeNull();
+    expect(d.root.textContent).not.toContain("Minta pelanggan memindai");
+    expect(d.root.querySelector("#stuck-payment b")?.textContent).toBe(
+      `Pembayaran Transfer ${formatRpAmount(d.order.totalAmount)} belum selesai`,
+    );
+    click(d.root, "#stuck-settle");
+    await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay-result"));
+    expect(d.ctx.state.payFlow?.state.outcome?.kind).toBe("ok");
+    const paid = await d.api.order(d.order.id);
+    expect(paid.payments.map((p) => [p.id, p.status])).toEqual([[transfer.id, "SETTLED"]]);
+  });
 });
 
 describe("split", () => {

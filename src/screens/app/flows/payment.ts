@@ -264,7 +264,14 @@ export function paymentFlow(ctx: AppContext): FlowModule<PaymentActions> {
     checkUncertain: () => {
       const order = state.current;
       if (order === null) return;
-      state.payFlow = PayFlow.forUncertain(deps.api, order, clock, flowOptions());
+      const flow = PayFlow.forUncertain(deps.api, order, clock, flowOptions());
+      // Nothing to scan: a pending transfer or split is finished or cancelled on the pay screen,
+      // from the order as the server holds it now.
+      if (flow.state.outcome === null) {
+        void startPay(order);
+        return;
+      }
+      state.payFlow = flow;
       state.receipt = { status: "none", problem: null, jobId: null };
       ctx.go("pay-result");
       actions.check();

@@ -327,6 +327,39 @@ describe("a decision made elsewhere", () => {
     expect(s.ctx.vars.pollTimer).toBeNull();
   });
 
+  it("prints the cancel ticket of a void approved before the order moved to another table", async () => {
+    const { sari } = await sarisOrder();
+    const [from, to] = ["e1000000-0000-4000-8000-000000000007", "e1000000-0000-4000-8000-000000000008"];
+    const order = await sari.createOrder(
+      {
+        warungId: DEMO_WARUNG_ID,
+        serviceType: "DINE_IN",
+        tableId: from,
+        customerName: null,
+        items: [
+          { productId: NASI_GORENG, quantity: "1", note: null },
+          { productId: MIE_REBUS, quantity: "1", note: null },
+        ],
+      },
+      `order-${Math.random()}`,
+    );
+    const requestId = await requestVoid(sari, order);
+    const s = await station(DEMO_PEOPLE.sari);
+    s.ctx.actions.rememberMain(order.id);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await open(s, order.id);
+    await approveElsewhere(requestId);
+    s.ctx.actions.moveOpen();
+    s.ctx.actions.movePick(to);
+    s.ctx.actions.moveSubmit();
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(s.ctx.state.orderNotice).toContain("Pesanan pindah ke Meja"));
+    await s.ctx.waitIdle();
+    expect(cancelPapers(s.plugin)).toHaveLength(1);
+    expect(s.ctx.state.cancelPrinted.has(requestId)).toBe(true);
+    expect(s.ctx.state.orderNotice).toContain(`Batal disetujui Manager. ${CANCEL_PRINTED_TEXT}`);
+  });
+
   it("says so when the poll finds the request rejected", async () => {
     const { order, sari } = await sarisOrder();
     const requestId = await requestVoid(sari, order);
@@ -383,6 +416,22 @@ describe("a decision made elsewhere", () => {
     expect([cancelPapers(a.plugin).length, cancelPapers(b.plugin).length]).toEqual([1, 0]);
   });
 
+  it("never tells the device that sent the order that the ordering device printed a BATAL it did not", async () => {
+    const { order, sari } = await sarisOrder();
+    const requestId = await requestVoid(sari, order);
+    await approveElsewhere(requestId);
+    const a = await station(DEMO_PEOPLE.sari);
+    await open(a, order.id);
+    await a.ctx.actions.printCancelNow(requestId);
+    expect(cancelPapers(a.plugin)).toHaveLength(1);
+    const sender = await station(DEMO_PEOPLE.sari);
+    sender.ctx.actions.rememberMain(order.id);
+    await open(sender, order.id);
+    await sender.ctx.actions.printCancelNow(requestId);
+    expect(sender.ctx.state.orderNotice).toBe("Tiket BATAL sudah dicetak di perangkat kasir lain.");
+    expect(cancelPapers(sender.plugin)).toHaveLength(0);
+  });
+
   it("names the Manager of the latest approval on a cancel ticket printed by hand", async () => {
     const { order, sari } = await sarisOrder();
     const requestId = await requestVoid(sari, order);
@@ -433,6 +482,37 @@ describe("a decision made elsewhere", () => {
     answer(still);
     await vi.advanceTimersByTimeAsync(30_000);
     expect([s.ctx.vars.pollTimer, reads.mock.calls.length]).toEqual([null, 1]);
+  });
+});
+
+describe("kitchen tickets this device has not printed", () => {
+  it("are not shown as printed in the list or the void sheet; an order of another device claims nothing", async () => {
+    const { order: theirs } = await sarisOrder();
+    const s = await station(DEMO_PEOPLE.sari, { printer: "unset" });
+    const mine = await s.api.createOrder(
+      {
+        warungId: DEMO_WARUNG_ID,
+        serviceType: "TAKEAWAY",
+        tableId: null,
+        customerName: null,
+        items: [{ productId: NASI_GORENG, quantity: "1", note: null }],
+      },
+      `order-${Math.random()}`,
+    );
+    s.ctx.actions.rememberMain(mine.id);
+    expect(await s.ctx.actions.printTicket(mine, "NEW", mine.items)).toBe("queued");
+    await s.ctx.hooks.loadOrderBasics();
+    s.ctx.go("orders");
+    const row = (id: string) => s.root.querySelector(`[data-order="${id}"]`)?.textContent ?? "";
+    expect(row(mine.id)).toContain("Belum tercetak");
+    expect(row(mine.id)).not.toContain("Tiket tercetak");
+    expect(row(theirs.id)).toContain(theirs.orderReference);
+    expect(row(theirs.id)).not.toMatch(/tercetak/);
+    await open(s, mine.id);
+    s.ctx.actions.voidOpen();
+    const sheet = s.root.querySelector("#void-sheet")?.textContent ?? "";
+    expect(sheet).toContain("Pembatalan item butuh alasan dan persetujuan Manager Cabang.");
+    expect(sheet).not.toContain("sudah tercetak");
   });
 });
 

@@ -131,7 +131,14 @@ export function voidFlow(ctx: AppContext): FlowModule<VoidActions> {
       return "done";
     }
     const offer = cancelOffer(order, request, helpers.mainRecord());
-    if (offer === "none") return "elsewhere";
+    if (offer === "none") {
+      if (!helpers.mainRecord().mainPrinted.has(order.id)) return "elsewhere";
+      // This device sent the order, so "printed at the ordering device" would name itself: say
+      // what it holds of the ticket, else that another cashier's device claimed it.
+      const own = cancelTicketOf(order, request);
+      lastWhere = own === null ? null : whereIs(order.orderReference, own.number);
+      return lastWhere !== null && lastWhere.queued + lastWhere.owed > 0 ? "printed" : "claimed-elsewhere";
+    }
     if (offer === "warn" && !byHand) return "manual";
     const line = order.items.find((item) => item.id === request.orderItemId);
     if (line === undefined) return "done";
