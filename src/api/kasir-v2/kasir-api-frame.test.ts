@@ -76,9 +76,10 @@ describe("ids in paths and queries", () => {
     const { api, http, requests } = setup(() => ({ data: null }));
     signIn(http);
     await api.modules(BRANCH);
-    await api.home(BRANCH);
+    // The empty answers are refused as unreadable; the paths they went to are what counts here.
+    await api.home(BRANCH).catch(() => undefined);
     await api.currentCashDay(BRANCH);
-    await api.cashSummary("Day/1 ?x");
+    await api.cashSummary("Day/1 ?x").catch(() => undefined);
     expect(requests.map((r) => `${r.method} ${r.path}${r.search ? `?${r.search}` : ""}`)).toEqual([
       `GET /warungs/${BRANCH.toLowerCase()}/modules`,
       `GET /cashier/home?warungId=${BRANCH}`,
@@ -335,19 +336,20 @@ describe("branch reads", () => {
     expect(requests[19]?.search).toBe("limit=100&cursor=c19");
   });
 
+  const figures = { unpaidCount: 2, uncertainPaymentCount: 0, awaitingPayment: [], recentlyPaid: [] };
   it.each([
     [
       "with tax",
       {
         shift: null,
-        unpaidCount: 2,
+        ...figures,
         modules: { tables: true },
         blind: false,
         tax: { rate: "11.50", label: "PPN" },
       },
-      { shift: null, unpaidCount: 2, taxRate: "11.50", taxLabel: "PPN" },
+      { shift: null, ...figures, taxRate: "11.50", taxLabel: "PPN" },
     ],
-    ["without tax", { unpaidCount: 0, blind: true }, { unpaidCount: 0 }],
+    ["without tax", { ...figures, blind: true }, figures],
   ])("home %s drops modules, blind and tax", async (_what, data, home) => {
     const { api, http } = setup(() => ({ data }));
     signIn(http);

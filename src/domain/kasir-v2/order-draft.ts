@@ -114,12 +114,21 @@ export function draftChangeNotice(change: Pick<DraftChange, "repriced" | "unavai
 
 const RATE_TEXT = /^(\d{1,3})(?:\.(\d{1,2}))?$/;
 
-/** A rate text ("11.50") in hundredths of a percent (1150); anything else gives 0. */
+/** A rate text ("11.50") in hundredths of a percent (1150); anything else, above 100 % too, gives 0. */
 export function previewRateBp(taxRate: string | null | undefined): number {
   if (typeof taxRate !== "string") return 0;
   const m = RATE_TEXT.exec(taxRate);
   if (!m) return 0;
-  return Number(m[1]) * 100 + Number((m[2] ?? "").padEnd(2, "0"));
+  const bp = Number(m[1]) * 100 + Number((m[2] ?? "").padEnd(2, "0"));
+  return bp <= 10_000 ? bp : 0;
+}
+
+/** The cart's sum is beyond what the app counts exactly. */
+export const CART_TOO_LARGE_TEXT = "Total keranjang terlalu besar.";
+
+function safeSum(sum: number): number {
+  if (!Number.isSafeInteger(sum)) throw new Error(CART_TOO_LARGE_TEXT);
+  return sum;
 }
 
 /** The exact tax rounded half up to the cent. */
@@ -131,11 +140,17 @@ export function draftTotals(draft: OrderDraft, taxRate: string | null | undefine
   let items = 0;
   let subtotalCents = 0;
   for (const line of draft) {
-    items += line.quantity;
-    subtotalCents += line.priceCents * line.quantity;
+    items = safeSum(items + line.quantity);
+    subtotalCents = safeSum(subtotalCents + safeSum(line.priceCents * line.quantity));
   }
   const taxCents = taxPreviewCents(subtotalCents, previewRateBp(taxRate));
-  return { lines: draft.length, items, subtotalCents, taxCents, totalCents: subtotalCents + taxCents };
+  return {
+    lines: draft.length,
+    items,
+    subtotalCents,
+    taxCents,
+    totalCents: safeSum(subtotalCents + taxCents),
+  };
 }
 
 export function toOrderItems(draft: OrderDraft): OrderItemInput[] {
