@@ -509,3 +509,32 @@ describe("over real HTTP on 127.0.0.1", () => {
     ]);
   });
 });
+
+describe("answers that do not fit their record", () => {
+  const offline = (facts: Record<string, unknown>) => () => ({
+    data: { deviceId: "d-1", offline: { lastOfflineSeq: 0, ...facts } },
+  });
+
+  it.each([
+    ["no offline limit at all (1e999 reaches the client as a huge number)", { maxSales: 1e300 }],
+    ["a limit of no hours", { maxHours: 0 }],
+    ["a limit as a text", { maxSales: "300" }],
+  ])("the device read refuses %s", async (_case, facts) => {
+    const { api } = setup(offline(facts));
+    await expect(api.device()).rejects.toMatchObject({ status: 502, code: "UNEXPECTED_RESPONSE" });
+  });
+
+  it("the device read takes limits in their sense", async () => {
+    const { api } = setup(offline({ maxHours: 8, maxSales: 300 }));
+    expect((await api.device()).offline).toMatchObject({ maxHours: 8, maxSales: 300 });
+  });
+
+  it("the cash summary read refuses a summary whose cash in is null", async () => {
+    const { api, http } = setup(() => ({ data: { openingCash: "0.00", cashIn: null } }));
+    signIn(http);
+    await expect(api.cashSummary("day-1")).rejects.toMatchObject({
+      status: 502,
+      code: "UNEXPECTED_RESPONSE",
+    });
+  });
+});

@@ -152,6 +152,13 @@ describe("cart sums beyond exact counting", () => {
   ])("%s past the largest exact sum fails with its text", (_case, draft) => {
     expect(() => draftTotals(draft, "11.00")).toThrow("Total keranjang terlalu besar.");
   });
+
+  it("refuses the tap that would take the cart past it, and keeps the cart", () => {
+    const dear = aMenuItem({ productId: "p-9", effectivePrice: "90000000000000.00" });
+    const draft = addToDraft([], dear);
+    expect(() => addToDraft(draft, dear)).toThrow("Total keranjang terlalu besar.");
+    expect(draft).toHaveLength(1);
+  });
 });
 
 describe("order bodies", () => {

@@ -48,6 +48,13 @@ const isSellable = (item: MenuItem): boolean => item.isAvailable && !item.soldOu
 /** The cart with one more of the item; fails for an item that cannot be sold now. */
 export function addToDraft(draft: OrderDraft, item: MenuItem): DraftLine[] {
   if (!isSellable(item)) throw new Error(item.name + SOLD_OUT_SUFFIX);
+  const next = withOneMore(draft, item);
+  // Refused here, with its text on the screen, rather than when the cart is next drawn.
+  draftTotals(next, null);
+  return next;
+}
+
+function withOneMore(draft: OrderDraft, item: MenuItem): DraftLine[] {
   const line = draft.find((l) => l.productId === item.productId);
   if (!line) {
     return [
