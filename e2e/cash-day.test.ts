@@ -1,6 +1,7 @@
 // The cash day in Chromium over the development server: a cash out booked once and counted in
 // the drawer, the close of a short day and the next day's opening, the handover to the next
-// cashier with their own PIN, and a movement whose answer was lost, resent after a reload.
+// cashier with their own PIN, and a movement whose answer was lost or stalled, resent after a
+// reload.
 import { afterEach, describe, expect, it } from "vitest";
 import { PEOPLE, startApp, type AppHarness, type Layout } from "./app-harness";
 
@@ -146,6 +147,25 @@ describe("a cash movement whose answer is lost", () => {
     await until(".msg.danger", "Tidak dapat terhubung ke server");
     await h.clearFaults();
     expect(await booked("/cash-movements")).toHaveLength(1);
+
+    await h.reload();
+    await h.toHome(PEOPLE.sari);
+    await toCash();
+    await cashOut("50000", "Beli gas");
+    await until("#move-saved", "ternyata sudah tercatat sebelumnya (tidak dicatat dua kali)");
+    expect(await booked("/cash-movements")).toHaveLength(1);
+    expect(await h.page.locator(`${ROOT} .k-move`).count()).toBe(1);
+    expect(h.pageErrors).toEqual([]);
+  });
+
+  it("stalled until the cashier reloads: the same entry goes under the kept reference and is booked once", async () => {
+    h = await atTheTill("phone");
+    await h.fault({ method: "POST", path: "/cash-days/*/cash-movements", kind: "stall", ms: 60_000 });
+    await cashOut("50000", "Beli gas");
+    // The server booked it; its answer hangs and the save keeps waiting.
+    await expect.poll(async () => (await booked("/cash-movements")).length).toBe(1);
+    await until("#save-movement", "Menyimpan…");
+    await h.clearFaults();
 
     await h.reload();
     await h.toHome(PEOPLE.sari);

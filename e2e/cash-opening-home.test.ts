@@ -1,13 +1,13 @@
 // The road from the sign-in to a home that keeps itself current: the first cashier opens the day
 // with a counted float, a second phone of the shop continues into the open day, and a sale made
 // elsewhere reaches the first phone's home from the live channel, or, with the channel cut, by
-// its polling.
+// its polling; a home answer of the wrong shape shows as the home's load problem.
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_WARUNG_ID } from "../devserver/core/seed";
 import { HttpClient } from "../src/api/http-client";
 import { HttpKasirApi } from "../src/api/kasir-v2/kasir-api";
 import { PayFlow } from "../src/domain/kasir-v2/pay-flow";
-import { PEOPLE, phoneRack, type AppHarness } from "./app-harness";
+import { PEOPLE, phoneRack, startApp, type AppHarness } from "./app-harness";
 
 const NASI_GORENG = "d1000000-0000-4000-8000-000000000001"; // Rp 28.000, Rp 30.800 with tax
 
@@ -145,5 +145,43 @@ describe("opening the cash day and the home behind it", () => {
     );
     expect(await h.page.getAttribute("#app [data-live]", "data-live")).toBe("polling");
     expect(h.pageErrors).toEqual([]);
+  });
+});
+
+describe("a home answer that does not fit", () => {
+  it("shows the home's load problem with its reload, and no uncaught error", async () => {
+    const h = await startApp({ layout: "phone" });
+    try {
+      const errors: string[] = [];
+      h.page.on("console", (message) => {
+        if (message.type() === "error") errors.push(message.text());
+      });
+      await h.open();
+      await h.pair();
+      // The server's own answer, with one list of the wrong shape.
+      await h.page.route(`${h.server.apiBaseUrl}/cashier/home**`, async (route) => {
+        const answer = await route.fetch();
+        const body = (await answer.json()) as { data: Record<string, unknown> };
+        body.data.awaitingPayment = null;
+        await route.fulfill({ response: answer, json: body });
+      });
+      await h.toHome(PEOPLE.sari, 300_000);
+      await h.page.waitForFunction(() =>
+        (document.querySelector("#app")?.textContent ?? "").includes("Beranda belum termuat"),
+      );
+      // The lists beneath still read "Memuat…"; the way on is the reload beside the problem.
+      expect(await h.page.locator("#app button:has-text('Muat ulang')").count()).toBe(1);
+
+      await h.page.unroute(`${h.server.apiBaseUrl}/cashier/home**`);
+      await h.page.click("#app button:has-text('Muat ulang')");
+      await h.page.waitForFunction(
+        () => !(document.querySelector("#app")?.textContent ?? "").includes("Beranda belum termuat"),
+      );
+      expect(await h.page.locator('#app [data-tile="unpaid"]').count()).toBeGreaterThan(0);
+      expect(h.pageErrors).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await h.stop();
+    }
   });
 });

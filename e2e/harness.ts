@@ -47,19 +47,10 @@ export async function startHarness(): Promise<Harness> {
     server,
     async openPageWithKit() {
       await session.page.goto(`${server.origin}/index.html`);
-      // The page requires Trusted Types for script URLs, so the harness names its one module
-      // through a policy of its own rather than a plain script tag.
-      await session.page.evaluate((url) => {
-        type Policy = { createScriptURL(value: string): string };
-        const tt = (
-          window as unknown as { trustedTypes: { createPolicy(name: string, rules: Policy): Policy } }
-        ).trustedTypes;
-        const policy = tt.createPolicy("e2e-harness", { createScriptURL: (value) => value });
-        const script = document.createElement("script");
-        script.type = "module";
-        script.src = policy.createScriptURL(url);
-        document.head.append(script);
-      }, "/e2e/harness.js");
+      // The page requires Trusted Types for script URLs and lets no script create a policy,
+      // so the harness loads its one module by a dynamic import, which is no such sink.
+      // Passed as text: the test runner would rewrite an import() written in a function here.
+      await session.page.evaluate(`import(${JSON.stringify("/e2e/harness.js")}).then(() => undefined)`);
       await session.page.waitForSelector("html[data-harness=ready]", { state: "attached" });
     },
     async switchToV2Sheet() {

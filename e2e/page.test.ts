@@ -98,6 +98,26 @@ describe("the built page", () => {
     expect(await h.violations()).toContainEqual(expect.stringMatching(/^require-trusted-types-for/));
   });
 
+  it("lets no script create a Trusted Types policy, so no default policy can open the sinks", async () => {
+    await h.page.goto(`${h.server.origin}/index.html`, { waitUntil: "load" });
+    const outcome = await h.page.evaluate(() => {
+      const node = document.createElement("div");
+      try {
+        const tt = (
+          window as unknown as { trustedTypes: { createPolicy: (n: string, r: object) => unknown } }
+        ).trustedTypes;
+        tt.createPolicy("default", { createHTML: (text: string) => text });
+      } catch (error) {
+        return (error as Error).name;
+      }
+      // eslint-disable-next-line no-restricted-properties -- the write a default policy would let through
+      node.innerHTML = "<img src=x>";
+      return `created: ${node.childNodes.length}`;
+    });
+    expect(outcome).toBe("TypeError");
+    expect(await h.violations()).toContainEqual(expect.stringMatching(/^trusted-types/));
+  });
+
   it("serves the Manrope faces from fonts/ and uses them", async () => {
     await h.page.goto(`${h.server.origin}/index.html`, { waitUntil: "load" });
     await h.switchToV2Sheet();

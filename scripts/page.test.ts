@@ -57,6 +57,7 @@ describe("the page", () => {
       "base-uri 'none'",
       "form-action 'none'",
       "require-trusted-types-for 'script'",
+      "trusted-types 'none'",
     ]);
   });
 

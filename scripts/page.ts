@@ -70,8 +70,10 @@ export function contentSecurityPolicy(apiBaseUrl: string, inlineScripts: readonl
     "base-uri 'none'",
     "form-action 'none'",
     // No text becomes markup or a script URL: the app creates no Trusted Types policy, so
-    // every such write throws instead.
+    // every such write throws instead, and no script may create one (a default policy would
+    // open every sink again).
     "require-trusted-types-for 'script'",
+    "trusted-types 'none'",
   ].join("; ");
 }
 

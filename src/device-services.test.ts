@@ -143,6 +143,25 @@ describe("device services on the Android stand-ins", () => {
     expect(await services.lock.unlock({ pin: "246810" })).toEqual({ status: "unlocked" });
     expect(await services.flushUnlockLog({ send: async () => undefined })).toBe(2);
   });
+
+  it("keeps offline unlock after an online unlock with a PIN changed on the server since sign-in", async () => {
+    const device = android({ pinVersions: new MockPinVersionsApi({ "cashier-1": "v2" }) });
+    const services = await createB2Services(device.options);
+    await services.lock.signedIn(SESSION, "246810");
+    services.lock.lock();
+    // The PIN was changed elsewhere; the server takes the new one.
+    expect(await services.lock.unlock({ pin: "135790" })).toEqual({ status: "unlocked" });
+    await services.sync();
+
+    services.lock.lock();
+    device.setServer({
+      kind: "unavailable",
+      message: "Tidak ada koneksi. PIN tidak dapat diperiksa.",
+      offline: true,
+    });
+    expect(await services.lock.unlock({ pin: "135790" })).toEqual({ status: "unlocked" });
+    services.dispose();
+  });
 });
 
 describe("sync routine", () => {

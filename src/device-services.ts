@@ -222,7 +222,17 @@ export function buildLockParts(options: DeviceServicesOptions, store?: DurableSt
   });
   const verifier =
     options.pinVerifier ?? (options.http ? new HttpPinVerifier(options.http) : unreachableVerifier);
-  const lock = new IdleScreenLock({ verifier, local, managers: managerPins, ...clock });
+  const versions = options.pinVersions;
+  const pinVersion =
+    versions === undefined
+      ? {}
+      : {
+          pinVersion: async (userId: string) => {
+            const map = await versions.fetchPinVersions(warungId);
+            return Object.prototype.hasOwnProperty.call(map, userId) ? map[userId] : undefined;
+          },
+        };
+  const lock = new IdleScreenLock({ verifier, local, managers: managerPins, ...pinVersion, ...clock });
   return { log, local, managerPins, lock };
 }
 

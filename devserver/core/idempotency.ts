@@ -27,16 +27,46 @@ interface KeyEntry {
 
 export type Begin = { kind: "new" } | { kind: "replay"; answer: StoredAnswer };
 
-/** The canonical text of a JSON value: keys sorted, so that key order is no difference. */
+/**
+ * The canonical text of a JSON value: keys sorted, so that key order is no difference. Walks
+ * with its own stack: a body nested hundreds of thousands deep is a body like any other, not
+ * an overflow of the call stack.
+ */
 export function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
-  if (value && typeof value === "object") {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(",")}}`;
+  const out: string[] = [];
+  // Each entry is a value still to write, or a text (punctuation, a key) to write as it is.
+  const todo: ({ value: unknown } | string)[] = [{ value }];
+  while (todo.length > 0) {
+    const next = todo.pop() as { value: unknown } | string;
+    if (typeof next === "string") {
+      out.push(next);
+      continue;
+    }
+    const current = next.value;
+    if (Array.isArray(current)) {
+      const parts: ({ value: unknown } | string)[] = ["["];
+      current.forEach((item: unknown, i) => {
+        if (i > 0) parts.push(",");
+        parts.push({ value: item });
+      });
+      parts.push("]");
+      for (let i = parts.length - 1; i >= 0; i -= 1) todo.push(parts[i] as { value: unknown } | string);
+    } else if (current && typeof current === "object") {
+      const entries = Object.entries(current as Record<string, unknown>)
+        .filter(([, v]) => v !== undefined)
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      const parts: ({ value: unknown } | string)[] = ["{"];
+      entries.forEach(([k, v], i) => {
+        parts.push(`${i > 0 ? "," : ""}${JSON.stringify(k)}:`);
+        parts.push({ value: v });
+      });
+      parts.push("}");
+      for (let i = parts.length - 1; i >= 0; i -= 1) todo.push(parts[i] as { value: unknown } | string);
+    } else {
+      out.push(JSON.stringify(current) ?? "null");
+    }
   }
-  return JSON.stringify(value) ?? "null";
+  return out.join("");
 }
 
 export function fingerprint(method: string, path: string, body: unknown, raw?: Uint8Array): string {

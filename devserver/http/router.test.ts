@@ -21,7 +21,7 @@ function pipeline() {
   const call = async (
     method: string,
     path: string,
-    opts: { body?: unknown; headers?: Record<string, string> } = {},
+    opts: { body?: unknown; raw?: string; headers?: Record<string, string> } = {},
   ) => {
     const [p, q] = path.split("?");
     const result = await router.dispatch({
@@ -30,10 +30,15 @@ function pipeline() {
       query: new URLSearchParams(q ?? ""),
       headers: {
         "x-device-token": deviceToken,
-        ...(opts.body === undefined ? {} : { "content-type": "application/json" }),
+        ...(opts.body === undefined && opts.raw === undefined ? {} : { "content-type": "application/json" }),
         ...Object.fromEntries(Object.entries(opts.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v])),
       },
-      body: opts.body === undefined ? new Uint8Array() : Buffer.from(JSON.stringify(opts.body)),
+      body:
+        opts.raw !== undefined
+          ? Buffer.from(opts.raw)
+          : opts.body === undefined
+            ? new Uint8Array()
+            : Buffer.from(JSON.stringify(opts.body)),
     });
     if (result === "drop") throw new Error("dropped");
     return result as WireAnswer & { body: Env };
@@ -116,6 +121,21 @@ describe("idempotent writes", () => {
     expect(
       (await p.call("POST", "/cash-days/open", { body: open, headers: { ...auth, ...headers } })).status,
     ).toBe(200);
+  });
+
+  it("refuses a keyed body nested 200,000 deep as a body, not with a server error", async () => {
+    const p = pipeline();
+    const headers = { ...(await p.signIn()), "idempotency-key": "cashier-deep" };
+    const depth = 200_000;
+    const raw = `{"warungId":${"[".repeat(depth)}${"]".repeat(depth)},"openingCash":"300000.00"}`;
+    const first = await p.call("POST", "/cash-days/open", { raw, headers });
+    expect(first.status).toBeGreaterThanOrEqual(400);
+    expect(first.status).toBeLessThan(500);
+    // The same deep body under the same key is the same request; key order is no difference.
+    const again = `{"openingCash":"300000.00","warungId":${"[".repeat(depth)}${"]".repeat(depth)}}`;
+    const second = await p.call("POST", "/cash-days/open", { raw: again, headers });
+    expect(second.status).not.toBe(500);
+    expect(second.body.error?.code).not.toBe("IDEMPOTENCY_KEY_REUSED");
   });
 
   it("requires a key on writes the client always keys", async () => {

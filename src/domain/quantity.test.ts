@@ -26,6 +26,10 @@ describe("parseThousandths", () => {
     expect(parseThousandths(text)).toBeNull();
   });
 
+  it.each([null, undefined, 2, {}])("%j from a record of the wrong shape is no quantity", (value) => {
+    expect(parseThousandths(value as unknown as string)).toBeNull();
+  });
+
   it("thousandthsOf throws on text that is no quantity", () => {
     expect(() => thousandthsOf("x")).toThrow("Not a quantity: x");
   });

@@ -11,6 +11,8 @@ const WIRE_QTY = /^(-?)(\d{1,12})(?:\.(\d+))?$/;
  * than three decimals ("2.000" → 2000, "0.5" → 500, "3" → 3000, "0.2500" → 250).
  */
 export function parseThousandths(text: string): number | null {
+  // A record of the wrong shape may bring a number or null: no quantity, like any bad text.
+  if (typeof text !== "string") return null;
   const m = WIRE_QTY.exec(text.trim());
   if (!m) return null;
   const sign = m[1] === "-" ? -1 : 1;

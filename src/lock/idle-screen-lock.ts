@@ -76,6 +76,11 @@ export interface LockTimers {
 
 export interface IdleScreenLockOptions {
   verifier: PinVerifier;
+  /**
+   * The server's current PIN version of a user (undefined when the server names none); rejects
+   * when the server cannot tell. Without it the session's version is the one kept.
+   */
+  pinVersion?: (userId: string) => Promise<string | undefined>;
   local?: LockCashierPins;
   managers?: LockManagerPins;
   idleMs?: number;
@@ -102,6 +107,7 @@ export class IdleScreenLock {
   private generation = 0;
   private readonly listeners: LockListener[] = [];
   private readonly verifier: PinVerifier;
+  private readonly pinVersion: ((userId: string) => Promise<string | undefined>) | null;
   private readonly local: LockCashierPins | null;
   private readonly managerPins: LockManagerPins | null;
   private readonly idleMs: number;
@@ -110,6 +116,7 @@ export class IdleScreenLock {
 
   constructor(options: IdleScreenLockOptions) {
     this.verifier = options.verifier;
+    this.pinVersion = options.pinVersion ?? null;
     this.local = options.local ?? null;
     this.managerPins = options.managers ?? null;
     this.idleMs = options.idleMs ?? SCREEN_LOCK_IDLE_MS;
@@ -254,11 +261,13 @@ export class IdleScreenLock {
     switch (result.kind) {
       case "ok":
         if (local !== null && session !== null) {
-          await this.quietly(() =>
-            "pin" in secret
-              ? local.remember(session, secret.pin, session.pinVersion)
-              : local.clearOnlineRequired(session.userId),
-          );
+          if ("pin" in secret) {
+            const version = await this.serverPinVersion(session);
+            if (generation !== this.generation) return this.current;
+            await this.quietly(() => local.remember(session, secret.pin, version));
+          } else {
+            await this.quietly(() => local.clearOnlineRequired(session.userId));
+          }
         }
         return this.opened();
       case "wrong":
@@ -281,6 +290,25 @@ export class IdleScreenLock {
         }
         return this.locked(previous, result.message);
     }
+  }
+
+  /**
+   * The PIN version a verifier made from a PIN the server just accepted must carry: the PIN may
+   * have changed on the server since sign-in, and a verifier under the session's old version is
+   * dropped by the next PIN-version sync. The session's version when the server cannot tell.
+   */
+  private async serverPinVersion(session: LockSession): Promise<string | null> {
+    if (this.pinVersion === null) return session.pinVersion;
+    let version: string | undefined;
+    try {
+      version = await this.pinVersion(session.userId);
+    } catch {
+      return session.pinVersion;
+    }
+    if (version === undefined) return session.pinVersion;
+    // Later verifiers of this session are made for the same PIN, so they carry it too.
+    if (this.session === session) this.session = { ...session, pinVersion: version };
+    return version;
   }
 
   private async checkOffline(

@@ -94,6 +94,9 @@ describe("password step-up dialog", () => {
       "cta center off",
     ]);
     expect($<HTMLButtonElement>(busy, "#step-up-cancel").disabled).toBe(false);
+    // Nothing can be typed while the password is checked.
+    expect($<HTMLInputElement>(busy, "#step-up-password").disabled).toBe(true);
+    expect($<HTMLInputElement>(empty, "#step-up-password").disabled).toBe(false);
   });
 
   it("passes typing on, and Enter only with text in the field and while not busy", () => {

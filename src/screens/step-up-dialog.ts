@@ -65,6 +65,8 @@ export function passwordField(props: PasswordFieldProps): HTMLDivElement {
     onInput: () => props.onInput(input.value),
   });
   input.value = props.value;
+  // Text typed while the password is being checked would outlive the check.
+  input.disabled = props.busy;
   input.addEventListener("keydown", (event) => {
     // The field's own text decides, not the value it was built with: typing does not rebuild.
     if (event.key !== "Enter" || props.busy || input.value === "") return;

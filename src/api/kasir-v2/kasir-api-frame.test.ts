@@ -76,9 +76,10 @@ describe("ids in paths and queries", () => {
     const { api, http, requests } = setup(() => ({ data: null }));
     signIn(http);
     await api.modules(BRANCH);
-    await api.home(BRANCH);
+    // The empty answers are refused as unreadable; the paths they went to are what counts here.
+    await api.home(BRANCH).catch(() => undefined);
     await api.currentCashDay(BRANCH);
-    await api.cashSummary("Day/1 ?x");
+    await api.cashSummary("Day/1 ?x").catch(() => undefined);
     expect(requests.map((r) => `${r.method} ${r.path}${r.search ? `?${r.search}` : ""}`)).toEqual([
       `GET /warungs/${BRANCH.toLowerCase()}/modules`,
       `GET /cashier/home?warungId=${BRANCH}`,
@@ -335,19 +336,20 @@ describe("branch reads", () => {
     expect(requests[19]?.search).toBe("limit=100&cursor=c19");
   });
 
+  const figures = { unpaidCount: 2, uncertainPaymentCount: 0, awaitingPayment: [], recentlyPaid: [] };
   it.each([
     [
       "with tax",
       {
         shift: null,
-        unpaidCount: 2,
+        ...figures,
         modules: { tables: true },
         blind: false,
         tax: { rate: "11.50", label: "PPN" },
       },
-      { shift: null, unpaidCount: 2, taxRate: "11.50", taxLabel: "PPN" },
+      { shift: null, ...figures, taxRate: "11.50", taxLabel: "PPN" },
     ],
-    ["without tax", { unpaidCount: 0, blind: true }, { unpaidCount: 0 }],
+    ["without tax", { ...figures, blind: true }, figures],
   ])("home %s drops modules, blind and tax", async (_what, data, home) => {
     const { api, http } = setup(() => ({ data }));
     signIn(http);
@@ -505,5 +507,34 @@ describe("over real HTTP on 127.0.0.1", () => {
       "/cashier-devices/current",
       "/auth/pin-login",
     ]);
+  });
+});
+
+describe("answers that do not fit their record", () => {
+  const offline = (facts: Record<string, unknown>) => () => ({
+    data: { deviceId: "d-1", offline: { lastOfflineSeq: 0, ...facts } },
+  });
+
+  it.each([
+    ["no offline limit at all (1e999 reaches the client as a huge number)", { maxSales: 1e300 }],
+    ["a limit of no hours", { maxHours: 0 }],
+    ["a limit as a text", { maxSales: "300" }],
+  ])("the device read refuses %s", async (_case, facts) => {
+    const { api } = setup(offline(facts));
+    await expect(api.device()).rejects.toMatchObject({ status: 502, code: "UNEXPECTED_RESPONSE" });
+  });
+
+  it("the device read takes limits in their sense", async () => {
+    const { api } = setup(offline({ maxHours: 8, maxSales: 300 }));
+    expect((await api.device()).offline).toMatchObject({ maxHours: 8, maxSales: 300 });
+  });
+
+  it("the cash summary read refuses a summary whose cash in is null", async () => {
+    const { api, http } = setup(() => ({ data: { openingCash: "0.00", cashIn: null } }));
+    signIn(http);
+    await expect(api.cashSummary("day-1")).rejects.toMatchObject({
+      status: 502,
+      code: "UNEXPECTED_RESPONSE",
+    });
   });
 });

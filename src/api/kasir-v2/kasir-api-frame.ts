@@ -5,6 +5,7 @@
 import type { TokenStore } from "../../contracts";
 import { ApiError } from "../api-error";
 import type { HttpClient } from "../http-client";
+import { checkCashSummary, checkOfflineLimits } from "./answer-shape";
 import type { NameMap } from "./order-mapping";
 import { pairRequestBody, type DeviceInfo } from "./pair-request";
 import type {
@@ -161,10 +162,12 @@ export class KasirApiFrame {
   }
 
   async device(): Promise<CashierDevice> {
-    return call<CashierDevice>(this.wire, "GET", "/cashier-devices/current", {
+    const device = await call<CashierDevice>(this.wire, "GET", "/cashier-devices/current", {
       auth: false,
       headers: this.deviceHeaders(),
     });
+    checkOfflineLimits(isRecord(device) ? device.offline : undefined);
+    return device;
   }
 
   async deviceCashiers(): Promise<DeviceCashier[]> {
@@ -356,7 +359,9 @@ export class KasirApiFrame {
   }
 
   async cashSummary(cashDayId: string): Promise<CashSummary> {
-    return call(this.wire, "GET", `/cash-days/${pathId(cashDayId)}/summary`);
+    const summary = await call<CashSummary>(this.wire, "GET", `/cash-days/${pathId(cashDayId)}/summary`);
+    checkCashSummary(summary);
+    return summary;
   }
 
   async cashMovements(cashDayId: string): Promise<CashMovement[]> {

@@ -3,6 +3,7 @@
 
 import { centsToAmount, toCents } from "../../domain/money";
 import { formatThousandths, parseThousandths, shortQuantity, thousandthsToWire } from "../../domain/quantity";
+import { unreadableAnswer } from "./answer-shape";
 import type {
   OpenOrderRow,
   OrderHistoryEvent,
@@ -19,7 +20,7 @@ import type {
   ServerOrderItem,
   VoidRequestRecord,
 } from "./records";
-import { sortByInstant, sortNewestFirst } from "./wire";
+import { isRecord, sortByInstant, sortNewestFirst } from "./wire";
 
 /** User id to the person's name. */
 export type NameMap = ReadonlyMap<string, string>;
@@ -189,9 +190,29 @@ function buildHistory(
   return sortNewestFirst(events, (event) => event.at);
 }
 
+/**
+ * The order's lines as far as the mapping relies on them: each a record with a quantity text
+ * and a line number. No lines reads as none; any other shape is an unreadable answer.
+ */
+function readLines(items: unknown): readonly ServerOrderItem[] {
+  if (items === undefined || items === null) return [];
+  if (!Array.isArray(items)) throw unreadableAnswer("order items");
+  for (const line of items as unknown[]) {
+    if (
+      !isRecord(line) ||
+      typeof line.quantity !== "string" ||
+      parseThousandths(line.quantity) === null ||
+      typeof line.lineNumber !== "number"
+    ) {
+      throw unreadableAnswer("order line");
+    }
+  }
+  return items as ServerOrderItem[];
+}
+
 /** The app's order record; the inputs are left as they are. */
 export function toOrderV2(order: ServerOrder, facts: OrderFacts): OrderV2 {
-  const lines = [...(order.items ?? [])].sort((a, b) => a.lineNumber - b.lineNumber);
+  const lines = [...readLines(order.items)].sort((a, b) => a.lineNumber - b.lineNumber);
   const tickets = sortByInstant(facts.tickets ?? [], (t) => t.createdAt);
 
   let kitchenTickets: OrderKitchenTicket[];

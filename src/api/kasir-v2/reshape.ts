@@ -11,6 +11,7 @@ import type {
   PrinterTestRequest,
   ReviewDecision,
 } from "./records";
+import { checkHomeAnswer, unreadableAnswer } from "./answer-shape";
 import { isRecord, nonEmptyText } from "./wire";
 
 /** A list answer; anything else reads as empty. */
@@ -34,7 +35,9 @@ export function toPairingResult(data: unknown, nowIso: string): PairingResult {
 
 /** The home figures without `modules`, `blind` and `tax`; a tax record becomes `taxRate` and `taxLabel`. */
 export function toCashierHome(data: unknown): CashierHome {
-  const answer: Record<string, unknown> = isRecord(data) ? data : {};
+  if (!isRecord(data)) throw unreadableAnswer("home");
+  const answer: Record<string, unknown> = data;
+  checkHomeAnswer(answer);
   // Built from entries, never by assignment: a "__proto__" field of the answer must stay a
   // field, not replace the record's prototype.
   const home: Record<string, unknown> = Object.fromEntries(
@@ -55,8 +58,9 @@ export function toMenuItem(product: Record<string, unknown>): MenuItem {
     effectivePrice: product.effectivePrice as string,
     category: (product.category as MenuItem["category"] | undefined) ?? null,
     emoji: (product.emoji as string | null | undefined) ?? null,
-    isAvailable: product.isAvailable as boolean,
-    soldOut: (product.soldOut as boolean | undefined) ?? false,
+    // Only a true is true: a "false" text must never sell an item as available.
+    isAvailable: product.isAvailable === true,
+    soldOut: product.soldOut === true,
     soldOutReason: (product.soldOutReason as string | null | undefined) ?? null,
   };
 }

@@ -68,8 +68,8 @@ describe("signed figures", () => {
     expect(signedCents(text)).toBe(cents);
   });
 
-  it("refuses a text that is no amount", () => {
-    expect(() => signedCents("--5")).toThrow();
+  it.each<unknown>(["--5", null, undefined, 5000])("refuses %j as no amount", (value) => {
+    expect(() => signedCents(value as string)).toThrow(/^Not a money amount: /);
   });
 });
 

@@ -38,6 +38,8 @@ export interface CashierShiftRow {
 
 /** A signed decimal text ("-12000.00") to signed cents. */
 export function signedCents(text: string): number {
+  // Refused like any text that is no amount, never a TypeError of a missing string.
+  if (typeof text !== "string") throw new Error(`Not a money amount: ${String(text)}`);
   let rest = text.trim();
   const negative = rest.startsWith("-");
   if (rest.startsWith("-") || rest.startsWith("+")) rest = rest.slice(1);

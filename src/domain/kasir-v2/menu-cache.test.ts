@@ -112,6 +112,9 @@ describe("menuCacheProblem", () => {
     ["saved at the opening instant", "2026-12-28T11:00:00.000Z", "2026-12-28T11:00:00.000Z", null],
     ["saved after opening", "2026-12-28T11:30:00.000Z", "2026-12-28T11:00:00.000Z", null],
     ["unreadable opening time", "2026-12-28T10:59:00.000Z", "pagi", null],
+    ["saved in the year 9999", "9999-12-28T12:00:00.000Z", null, OLD],
+    ["saved more than 24 h ahead of the clock", "2026-12-29T12:00:00.001Z", null, OLD],
+    ["saved an hour ahead of the clock", "2026-12-28T13:00:00.000Z", null, null],
   ])("%s", (_name, menuTime, openedAt, problem) => {
     expect(menuCacheProblem(menuTime, openedAt, now)).toBe(problem);
   });

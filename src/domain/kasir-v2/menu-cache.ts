@@ -90,7 +90,8 @@ export function menuCacheProblem(
 ): string | null {
   const saved = menuTime === null || menuTime === undefined ? NaN : Date.parse(menuTime);
   if (!Number.isFinite(saved)) return OFFLINE_TEXT.noMenu;
-  if (instantMs(now) - saved > MENU_CACHE_MAX_AGE_MS) {
+  // A time ahead of now tells no age: a cache "saved" in years to come would never go stale.
+  if (Math.abs(instantMs(now) - saved) > MENU_CACHE_MAX_AGE_MS) {
     return "Menu tersimpan sudah lebih dari 24 jam. Sambungkan internet sekali untuk memuat menu terbaru.";
   }
   const opened =

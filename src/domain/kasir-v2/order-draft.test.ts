@@ -108,6 +108,10 @@ describe("tax preview", () => {
     ["11.555", 0],
     ["-1", 0],
     ["1,5", 0],
+    ["100", 10_000],
+    ["100.01", 0],
+    ["999.99", 0],
+    ["1e1", 0],
   ])("previewRateBp(%j) = %i", (rate, bp) => {
     expect(previewRateBp(rate)).toBe(bp);
   });
@@ -134,6 +138,26 @@ describe("tax preview", () => {
       taxCents: tax,
       totalCents: 7_480_000 + tax,
     });
+  });
+});
+
+describe("cart sums beyond exact counting", () => {
+  it.each([
+    ["a line", [line({ priceCents: Number.MAX_SAFE_INTEGER, quantity: 2 })]],
+    [
+      "two lines",
+      [line({ priceCents: Number.MAX_SAFE_INTEGER - 1 }), line({ productId: "p-2", priceCents: 2 })],
+    ],
+    ["the tax on top", [line({ priceCents: Number.MAX_SAFE_INTEGER - 10 })]],
+  ])("%s past the largest exact sum fails with its text", (_case, draft) => {
+    expect(() => draftTotals(draft, "11.00")).toThrow("Total keranjang terlalu besar.");
+  });
+
+  it("refuses the tap that would take the cart past it, and keeps the cart", () => {
+    const dear = aMenuItem({ productId: "p-9", effectivePrice: "90000000000000.00" });
+    const draft = addToDraft([], dear);
+    expect(() => addToDraft(draft, dear)).toThrow("Total keranjang terlalu besar.");
+    expect(draft).toHaveLength(1);
   });
 });
 

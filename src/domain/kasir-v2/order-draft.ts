@@ -48,6 +48,13 @@ const isSellable = (item: MenuItem): boolean => item.isAvailable && !item.soldOu
 /** The cart with one more of the item; fails for an item that cannot be sold now. */
 export function addToDraft(draft: OrderDraft, item: MenuItem): DraftLine[] {
   if (!isSellable(item)) throw new Error(item.name + SOLD_OUT_SUFFIX);
+  const next = withOneMore(draft, item);
+  // Refused here, with its text on the screen, rather than when the cart is next drawn.
+  draftTotals(next, null);
+  return next;
+}
+
+function withOneMore(draft: OrderDraft, item: MenuItem): DraftLine[] {
   const line = draft.find((l) => l.productId === item.productId);
   if (!line) {
     return [
@@ -114,12 +121,21 @@ export function draftChangeNotice(change: Pick<DraftChange, "repriced" | "unavai
 
 const RATE_TEXT = /^(\d{1,3})(?:\.(\d{1,2}))?$/;
 
-/** A rate text ("11.50") in hundredths of a percent (1150); anything else gives 0. */
+/** A rate text ("11.50") in hundredths of a percent (1150); anything else, above 100 % too, gives 0. */
 export function previewRateBp(taxRate: string | null | undefined): number {
   if (typeof taxRate !== "string") return 0;
   const m = RATE_TEXT.exec(taxRate);
   if (!m) return 0;
-  return Number(m[1]) * 100 + Number((m[2] ?? "").padEnd(2, "0"));
+  const bp = Number(m[1]) * 100 + Number((m[2] ?? "").padEnd(2, "0"));
+  return bp <= 10_000 ? bp : 0;
+}
+
+/** The cart's sum is beyond what the app counts exactly. */
+export const CART_TOO_LARGE_TEXT = "Total keranjang terlalu besar.";
+
+function safeSum(sum: number): number {
+  if (!Number.isSafeInteger(sum)) throw new Error(CART_TOO_LARGE_TEXT);
+  return sum;
 }
 
 /** The exact tax rounded half up to the cent. */
@@ -131,11 +147,17 @@ export function draftTotals(draft: OrderDraft, taxRate: string | null | undefine
   let items = 0;
   let subtotalCents = 0;
   for (const line of draft) {
-    items += line.quantity;
-    subtotalCents += line.priceCents * line.quantity;
+    items = safeSum(items + line.quantity);
+    subtotalCents = safeSum(subtotalCents + safeSum(line.priceCents * line.quantity));
   }
   const taxCents = taxPreviewCents(subtotalCents, previewRateBp(taxRate));
-  return { lines: draft.length, items, subtotalCents, taxCents, totalCents: subtotalCents + taxCents };
+  return {
+    lines: draft.length,
+    items,
+    subtotalCents,
+    taxCents,
+    totalCents: safeSum(subtotalCents + taxCents),
+  };
 }
 
 export function toOrderItems(draft: OrderDraft): OrderItemInput[] {

@@ -157,6 +157,20 @@ export class DeviceRecords {
     return dropped > 0 ? owedDroppedText(dropped) : null;
   }
 
+  /**
+   * Keeps the reference of a movement about to be sent, and resolves once the store has it (or
+   * failed to take it): a restart while the write is out must find the reference, or the same
+   * entry would go out again under a new one and be booked twice.
+   */
+  async keepPendingRef(ref: PendingCashRef): Promise<void> {
+    this.pendingRef = ref;
+    try {
+      await this.store?.set(CASH_REF_KEY, JSON.stringify(ref));
+    } catch {
+      // Without the store the reference lives for this run, as it does in a browser build.
+    }
+  }
+
   setPendingRef(ref: PendingCashRef | null): void {
     this.pendingRef = ref;
     this.write(CASH_REF_KEY, ref === null ? "" : JSON.stringify(ref));

@@ -2,6 +2,8 @@
 // its screens are drawn (the props it gives them); an id that no flow draws yet gets the
 // not-yet-available screen. `view` only reads: every callback does its work when called.
 import type { ScreenId } from "../../domain/kasir-v2/navigation";
+import { faultScreen } from "../fault-screen";
+import type { NavProps } from "../frames";
 import { el } from "../kit";
 import { placeholderScreen } from "../placeholder-screen";
 import type { CommonProps, FlowProps, Me } from "../screen-props";
@@ -77,9 +79,63 @@ export function view(ctx: AppContext): HTMLElement {
   const screen = state.screen;
   if (screen === "boot") return loadingScreen(true);
   if (state.session === null && !PRE_SESSION.has(screen)) return loadingScreen(false);
-  const common = commonProps(ctx, now);
-  const flow = flowProps(ctx, common);
-  const placeholder = () => placeholderFor(ctx, common);
-  const draw = ctx.screens[screen];
-  return draw ? draw({ common, flow, placeholder }) : placeholder();
+  try {
+    const common = commonProps(ctx, now);
+    const flow = flowProps(ctx, common);
+    const placeholder = () => placeholderFor(ctx, common);
+    const draw = ctx.screens[screen];
+    return draw ? draw({ common, flow, placeholder }) : placeholder();
+  } catch (error) {
+    return screenFault(ctx, now, error);
+  }
+}
+
+/** The common props, or where even they cannot be built, the frame's bare minimum. */
+function faultCommon(ctx: AppContext, now: number): Omit<CommonProps, "nav"> & { nav: NavProps | null } {
+  try {
+    return commonProps(ctx, now);
+  } catch {
+    const { state } = ctx;
+    return {
+      layout: state.layout,
+      branchName: "",
+      timeZone: "Asia/Jakarta",
+      now,
+      me: NOBODY,
+      online: state.online,
+      nav: null,
+    };
+  }
+}
+
+/** The screens whose drawing failed, by id and error text: each is reported once. */
+const reported = new WeakMap<AppContext, Set<string>>();
+
+/**
+ * A screen whose drawing threw shows the fault notice with the way back instead, and the error
+ * goes to the console once, not at every redraw of the same fault.
+ */
+function screenFault(ctx: AppContext, now: number, error: unknown): HTMLElement {
+  const { state, actions } = ctx;
+  const common = faultCommon(ctx, now);
+  const screen = state.screen;
+  const seen = reported.get(ctx) ?? new Set<string>();
+  reported.set(ctx, seen);
+  const key = `${screen}|${error instanceof Error ? error.message : String(error)}`;
+  if (!seen.has(key)) {
+    seen.add(key);
+    console.error(`The screen "${screen}" could not be drawn`, error);
+  }
+  if (state.session === null) {
+    return faultScreen({ ...common, screen, backLabel: "Coba lagi", onBack: () => actions.retryBoot?.() });
+  }
+  if (screen === "home") {
+    return faultScreen({ ...common, screen, backLabel: "Muat ulang", onBack: () => actions.reloadHome?.() });
+  }
+  return faultScreen({
+    ...common,
+    screen,
+    backLabel: "Kembali ke Beranda",
+    onBack: () => actions.navigate("home"),
+  });
 }

@@ -494,6 +494,19 @@ describe("the first PIN change", () => {
     expect(keys[2]).not.toBe(keys[0]);
   });
 
+  it("forgets the unanswered new PIN's write slot at the sign-out", async () => {
+    const { ctx, root } = await atNewPin();
+    await fault({ path: "/auth/pin/first-change", kind: "drop", count: 1 });
+    typeNewPin(ctx, "370258");
+    typeNewPin(ctx, "370258");
+    await vi.waitFor(() => expect(ctx.state.pinChange.error).toBe(NO_CONNECTION_TEXT));
+    expect(ctx.writeKeys.has("pin-first")).toBe(true);
+    await ctx.actions.logout?.();
+    await until(root, "login");
+    expect(ctx.writeKeys.has("pin-first")).toBe(false);
+    expect(ctx.writeKeys.signatureOf("pin-first")).toBeNull();
+  });
+
   it.each([
     ["the reads after the change fail", () => fault({ path: "/cash-days/current", kind: "drop" })],
     [

@@ -9,7 +9,7 @@ import { HttpKasirApi } from "../../../api/kasir-v2/kasir-api";
 import type { CashDay } from "../../../api/kasir-v2/records";
 import type { ScriptedAnswer, ScriptedRequest } from "../../../api/kasir-v2/test-support/scripted-wire";
 import type { DurableStore } from "../../../contracts";
-import { CASH_REF_KEY } from "../../../domain/kasir-v2/cash-movement";
+import { CASH_REF_KEY, parsePendingRef } from "../../../domain/kasir-v2/cash-movement";
 import { MAIN_PRINTED_KEY, OWED_TICKETS_KEY } from "../../../domain/kasir-v2/print-claims";
 import { IdleScreenLock } from "../../../lock/idle-screen-lock";
 import { LocalOfflineQueue } from "../../../offline/offline-queue";
@@ -43,17 +43,26 @@ interface Sent {
   key: string | null;
 }
 
-/** The real client on the development server, recording what it sends. */
-function devApi(token: string): { api: HttpKasirApi; sent: Sent[] } {
+/**
+ * The real client on the development server, recording what it sends. A request that `hang`
+ * picks reaches the server, but its answer never comes back.
+ */
+function devApi(
+  token: string,
+  hang: (sent: Sent) => boolean = () => false,
+): { api: HttpKasirApi; sent: Sent[] } {
   const sent: Sent[] = [];
   const recording: FetchFn = (input, init) => {
-    sent.push({
+    const request: Sent = {
       method: init.method ?? "GET",
       path: new URL(input).pathname.replace("/api/v1", ""),
       body: typeof init.body === "string" ? (JSON.parse(init.body) as Record<string, unknown>) : undefined,
       key: new Headers(init.headers).get("Idempotency-Key"),
-    });
-    return fetch(input, init);
+    };
+    sent.push(request);
+    const answer = fetch(input, init);
+    if (!hang(request)) return answer;
+    return answer.then(() => new Promise<never>(() => undefined));
   };
   return { api: new HttpKasirApi(new HttpClient(server().apiBaseUrl, recording), token), sent };
 }
@@ -90,9 +99,10 @@ async function atTheTill(
   person: Person = DEMO_PEOPLE.sari,
   floatRp = 300_000,
   deps: Partial<KasirAppDeps> = {},
+  hang?: (sent: Sent) => boolean,
 ): Promise<Till> {
   const { deviceToken } = await dev<{ deviceToken: string }>("POST", "/devices");
-  const { api, sent } = devApi(deviceToken);
+  const { api, sent } = devApi(deviceToken, hang);
   const ctx = await openApp(api, deps);
   await signIn(ctx, person);
   const day = await api.openCashDay(
@@ -237,6 +247,61 @@ describe("a movement resent after a restart", () => {
       expect(ctx.state.move.amountText).toBe("70.000");
     }
     expect(ctx.state.move.ref).not.toBe(ref);
+  });
+});
+
+describe("a movement whose answer never comes", () => {
+  const movementHangs = (sent: Sent) => sent.method === "POST" && sent.path.endsWith("/cash-movements");
+
+  it("has its reference on the device while it is out, so the same entry after a restart is booked once", async () => {
+    const store = new MemoryStore();
+    const first = await atTheTill(DEMO_PEOPLE.sari, 300_000, { mainTicketStore: store }, movementHangs);
+    await typeMovement(first.ctx, "50000", "Beli gas");
+    const ref = first.ctx.state.move.ref;
+    void first.ctx.actions.moveSave();
+    await vi.waitFor(async () => expect(await ledgerOf("/cash-movements")).toHaveLength(1));
+    expect(first.ctx.state.busy).toBe(true);
+    expect(JSON.parse((await store.get(CASH_REF_KEY)) ?? "{}")).toEqual({ dayId: first.day.id, ref });
+    // The cashier gives up on "Memproses…" and restarts the app.
+    for (const app of running.splice(0)) app.dispose();
+
+    const { api, sent } = devApi(first.token);
+    const ctx = await openApp(api, { mainTicketStore: store });
+    await signIn(ctx, DEMO_PEOPLE.sari);
+    ctx.state.cashDay = first.day;
+    await typeMovement(ctx, "50000", "Beli gas");
+    await ctx.actions.moveSave();
+
+    expect(movementPosts(sent)[0]?.body?.clientReference).toBe(ref);
+    expect(shown("move-saved")).toMatch(/ternyata sudah tercatat sebelumnya \(tidak dicatat dua kali\)/);
+    expect(await ledgerOf("/cash-movements")).toHaveLength(1);
+    expect(await store.get(CASH_REF_KEY)).toBe("");
+  });
+
+  it("a refused save leaves no reference behind; one refused after an unanswered attempt keeps it", async () => {
+    const store = new MemoryStore();
+    const { ctx, day } = await atTheTill(DEMO_PEOPLE.sari, 300_000, { mainTicketStore: store });
+    const refuseNext = () =>
+      dev("POST", "/faults", {
+        method: "POST",
+        path: `/cash-days/${day.id}/cash-movements`,
+        kind: "status",
+        status: 422,
+      });
+    await typeMovement(ctx, "50000", "Beli gas");
+    await refuseNext();
+    await ctx.actions.moveSave();
+    expect(ctx.state.error).not.toBeNull();
+    expect(parsePendingRef(await store.get(CASH_REF_KEY))).toBeNull();
+
+    await movementUnanswered(day.id, "after");
+    await ctx.actions.moveSave();
+    await refuseNext();
+    await ctx.actions.moveSave();
+    const ref = ctx.state.move.ref;
+    await vi.waitFor(async () =>
+      expect(JSON.parse((await store.get(CASH_REF_KEY)) ?? "{}")).toEqual({ dayId: day.id, ref }),
+    );
   });
 });
 

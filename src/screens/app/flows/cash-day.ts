@@ -96,6 +96,11 @@ export function cashDayFlow(ctx: AppContext): FlowModule<CashDayActions> {
   let savedTone: MessageTone = "ok";
   /** The pending reference as read at start (undefined until the first save looked). */
   let startRef: PendingCashRef | null | undefined;
+  /**
+   * The reference of an attempt whose outcome is not known (from this run, or read at start),
+   * until a booked entry settles it. Its record outlives a refusal of a later attempt.
+   */
+  let doubted: PendingCashRef | null = null;
   /** The lock whose engagement wipes the receiver's PIN (the device services may come late). */
   let watchedLock: unknown = null;
 
@@ -177,7 +182,10 @@ export function cashDayFlow(ctx: AppContext): FlowModule<CashDayActions> {
     const slot = cashMoveSlot(day.id);
     const signature = JSON.stringify(body);
     await records.recordsReady;
-    if (startRef === undefined) startRef = records.pendingRef;
+    if (startRef === undefined) {
+      startRef = records.pendingRef;
+      doubted = startRef;
+    }
     const pending = records.pendingRef;
     if (pending !== null && pending.dayId === day.id) form.ref = pending.ref;
     const ref = form.ref;
@@ -191,6 +199,7 @@ export function cashDayFlow(ctx: AppContext): FlowModule<CashDayActions> {
       if (found !== null) {
         writeKeys.done(slot);
         records.setPendingRef(null);
+        doubted = null;
         form.ref = randomUuid();
         state.movements = await api.cashMovements(day.id);
         saved(
@@ -203,18 +212,29 @@ export function cashDayFlow(ctx: AppContext): FlowModule<CashDayActions> {
     }
 
     const request: CashMovementRequest = { ...body, clientReference: ref };
+    const attempt: PendingCashRef = { dayId: day.id, ref };
+    // On the device before the write goes: a write is never cut off, so the way out of one that
+    // hangs is a restart, after which the same entry must go out under this reference again.
+    await records.keepPendingRef(attempt);
     let booked: CashMovement;
     try {
       booked = await api.createCashMovement(day.id, request, ctx.slots.keyOf(slot, signature));
     } catch (error) {
       const named = bookedMovementOf(error);
       if (named === null) {
-        if (isUncertain(error)) records.setPendingRef({ dayId: day.id, ref });
+        if (isUncertain(error) || isKeyReused(error)) {
+          doubted = attempt;
+          records.setPendingRef(attempt);
+        } else if (doubted?.dayId !== day.id || doubted.ref !== ref) {
+          // Refused, so not booked, and no earlier attempt under this reference is in doubt.
+          records.setPendingRef(null);
+        }
         ctx.slots.spentIf(slot, error);
         throw error;
       }
       writeKeys.done(slot);
       records.setPendingRef(null);
+      doubted = null;
       try {
         state.movements = await api.cashMovements(day.id);
       } catch {
@@ -234,6 +254,7 @@ export function cashDayFlow(ctx: AppContext): FlowModule<CashDayActions> {
     }
     ctx.slots.keyDone(slot);
     records.setPendingRef(null);
+    doubted = null;
     // A failed read here keeps the form and its reference: the next save meets the booked entry.
     state.movements = await api.cashMovements(day.id);
     form.amountText = "";

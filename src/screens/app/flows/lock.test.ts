@@ -4,6 +4,7 @@
 // client and the device's own Manager PINs against the development server on loopback.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEMO_PEOPLE } from "../../../../devserver/core/seed";
+import { ApiError } from "../../../api/api-error";
 import { HttpClient } from "../../../api/http-client";
 import { HttpKasirApi } from "../../../api/kasir-v2/kasir-api";
 import type { CashierDevice } from "../../../api/kasir-v2/records";
@@ -396,6 +397,28 @@ describe("Manager activation on the development server", () => {
     expect((await s.b2.managerUnlock.managers()).map((m) => m.userId)).toEqual([DEMO_PEOPLE.budi.id]);
     // The grant served that one attempt and is gone.
     expect(grants.mock.calls.at(-1)?.[0]).toBeNull();
+  });
+
+  it("keeps nothing typed while the password check was out once it ends without an answer", async () => {
+    const s = await signedIn(DEMO_PEOPLE.sari);
+    await openActivation(s);
+    let fail: (error: unknown) => void = () => undefined;
+    vi.spyOn(s.ctx.deps.api, "stepUp").mockImplementationOnce(
+      () => new Promise<void>((_, reject) => (fail = reject)),
+    );
+    typePassword(s, DEMO_PEOPLE.budi.password);
+    byId<HTMLButtonElement>(s.root, "k13c-password-next")?.click();
+    await vi.waitFor(() => expect(s.ctx.state.busy).toBe(true));
+    expect(byId<HTMLInputElement>(s.root, "k13c-password")?.disabled).toBe(true);
+    // A field that takes typing all the same (an input event reaches it).
+    typePassword(s, "rahasia-lain");
+    fail(new ApiError(0, "NETWORK_ERROR", "Tidak ada koneksi"));
+    await vi.waitFor(() => expect(s.ctx.state.busy).toBe(false));
+    expect([s.ctx.vars.mgrPassword, byId<HTMLInputElement>(s.root, "k13c-password")?.value]).toEqual([
+      "",
+      "",
+    ]);
+    expect(s.ctx.vars.mgr.step).toBe("password");
   });
 
   it("a refused PIN spends the grant and goes back to the password with the server's reason", async () => {

@@ -190,6 +190,9 @@ export function lockFlow(ctx: AppContext): FlowModule<LockActions> {
         if (text === null) throw error;
         mgr().error = text;
         return;
+      } finally {
+        // Whatever was typed while the check was out goes with it, answered or not.
+        vars.mgrPassword = "";
       }
       if (!stillActivating(row.userId)) {
         // Left, locked or another Manager picked meanwhile: the grant must not outlive that.
