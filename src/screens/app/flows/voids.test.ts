@@ -69,8 +69,11 @@ async function station(person: DemoPerson, options: StationOptions = {}): Promis
   return { ctx, root, api, plugin };
 }
 
-/** Sari's order of two lines, sent from her own device; the cash day opened first. */
-async function sarisOrder(): Promise<{ order: OrderV2; sari: HttpKasirApi }> {
+/**
+ * Sari's order of two lines, sent from her own device; the cash day opened first. A takeaway, or
+ * dine-in at `tableId`.
+ */
+async function sarisOrder(tableId: string | null = null): Promise<{ order: OrderV2; sari: HttpKasirApi }> {
   const { deviceToken } = await dev<{ deviceToken: string }>("POST", "/devices");
   const sari = new HttpKasirApi(new HttpClient(server().apiBaseUrl), deviceToken);
   await signInOver(sari, DEMO_PEOPLE.sari);
@@ -78,8 +81,8 @@ async function sarisOrder(): Promise<{ order: OrderV2; sari: HttpKasirApi }> {
   const order = await sari.createOrder(
     {
       warungId: DEMO_WARUNG_ID,
-      serviceType: "TAKEAWAY",
-      tableId: null,
+      serviceType: tableId === null ? "TAKEAWAY" : "DINE_IN",
+      tableId,
       customerName: null,
       items: [
         { productId: NASI_GORENG, quantity: "2", note: null },
@@ -328,21 +331,8 @@ describe("a decision made elsewhere", () => {
   });
 
   it("prints the cancel ticket of a void approved before the order moved to another table", async () => {
-    const { sari } = await sarisOrder();
     const [from, to] = ["e1000000-0000-4000-8000-000000000007", "e1000000-0000-4000-8000-000000000008"];
-    const order = await sari.createOrder(
-      {
-        warungId: DEMO_WARUNG_ID,
-        serviceType: "DINE_IN",
-        tableId: from,
-        customerName: null,
-        items: [
-          { productId: NASI_GORENG, quantity: "1", note: null },
-          { productId: MIE_REBUS, quantity: "1", note: null },
-        ],
-      },
-      `order-${Math.random()}`,
-    );
+    const { order, sari } = await sarisOrder(from);
     const requestId = await requestVoid(sari, order);
     const s = await station(DEMO_PEOPLE.sari);
     s.ctx.actions.rememberMain(order.id);
