@@ -1,7 +1,7 @@
 // What a cashier would trip over on a drawn screen, measured in the page: a box that runs out of
 // the viewport sideways, a button that scrolling its pane cannot bring into view, a reference,
-// an amount or a clock laid out on two lines, two controls on top of each other, and a field
-// that looks focused without the focus or draws its focus twice. Each finding
+// an amount or a clock laid out on two lines or out of its box, two controls on top of each
+// other, and a field that looks focused without the focus or draws its focus twice. Each finding
 // names the element as a cashier's tester would look for it: tag, id, classes, data attribute
 // and the start of its text.
 
@@ -126,10 +126,18 @@ export function probeLayout(): string[] {
         const range = document.createRange();
         range.setStart(node, match.index);
         range.setEnd(node, match.index + match[0].length);
-        const tops = new Set(
-          [...range.getClientRects()].filter((q) => q.width > 0).map((q) => Math.round(q.top)),
-        );
+        const rects = [...range.getClientRects()].filter((q) => q.width > 0);
+        const tops = new Set(rects.map((q) => Math.round(q.top)));
         if (tops.size > 1) findings.push(`${kind} "${match[0]}" on ${tops.size} lines: ${describe(parent)}`);
+        // Kept on one line, it must still fit the box that lays it out, not run under its neighbours.
+        let box: Element = parent;
+        while (box.parentElement !== null && ["inline", "contents"].includes(getComputedStyle(box).display)) {
+          box = box.parentElement;
+        }
+        const edge = box.getBoundingClientRect();
+        if (rects.some((q) => q.right > edge.right + SLACK || q.left < edge.left - SLACK)) {
+          findings.push(`${kind} "${match[0]}" runs out of its box: ${describe(box)}`);
+        }
       }
       // An amount's digits are no clock: each kind sees only what the earlier ones left.
       masked = masked.replace(pattern, (m) => " ".repeat(m.length));
@@ -176,7 +184,7 @@ export function probeLayout(): string[] {
       findings.push(`focus drawn twice, on the field and its box: ${describe(field)}`);
     }
   }
-  if (had instanceof HTMLElement) had.focus({ preventScroll: true });
+  if (had instanceof HTMLElement && had !== document.body) had.focus({ preventScroll: true });
   else if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   return findings;
 }

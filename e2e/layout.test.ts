@@ -87,6 +87,18 @@ function lengthenShop(app: AppHarness): void {
   for (const warung of state.warungs.values()) warung.nextQueueNumber = 128;
 }
 
+/** True when the element is wholly in the window and nothing lies over its middle. */
+async function inView(app: AppHarness, selector: string): Promise<boolean> {
+  return app.page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (el === null) return false;
+    const r = el.getBoundingClientRect();
+    const within = r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return within && hit !== null && el.contains(hit);
+  }, `${ROOT} ${selector}`);
+}
+
 async function tap(app: AppHarness, selector: string): Promise<void> {
   await app.page.click(`${ROOT} ${selector}`);
 }
@@ -187,6 +199,7 @@ describe.each<Layout>(["phone", "tablet"])("the layout on the %s", (layout) => {
     await page.waitForSelector(
       `${ROOT} .msg:has-text('Permintaan batal menunggu persetujuan Manager Cabang')`,
     );
+    expect(await inView(app, ".msg.info")).toBe(true);
     await v.check("void waiting");
 
     // A takeaway A-128, paid by split, then another paid in cash.
@@ -245,7 +258,8 @@ describe.each<Layout>(["phone", "tablet"])("the layout on the %s", (layout) => {
     await page.click("#refund-submit");
     await page.waitForSelector(`${ROOT} .msg:has-text("Refund diajukan.")`);
     await v.check("refund asked");
-    expect(await page.locator(`${ROOT} .msg:has-text("Refund diajukan.")`).isVisible()).toBe(true);
+    // The redraw after the request shows its outcome where the cashier looks.
+    expect(await inView(app, ".msg.info")).toBe(true);
 
     await goTo(app, "profile");
     await v.check();
