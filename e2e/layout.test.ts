@@ -202,8 +202,8 @@ describe.each<Layout>(["phone", "tablet"])("the layout on the %s", (layout) => {
     expect(await inView(app, ".msg.info")).toBe(true);
     await v.check("void waiting");
 
-    // A takeaway A-128, paid by split, then another paid in cash.
-    for (const method of ["SPLIT", "CASH"] as const) {
+    // A takeaway A-128 paid by QRIS (the split and transfer forms seen on the way), A-129 in cash.
+    for (const method of ["QRIS", "CASH"] as const) {
       await goTo(app, "home");
       await tap(app, "#new-order");
       await app.waitForScreen("order-new");
@@ -220,18 +220,25 @@ describe.each<Layout>(["phone", "tablet"])("the layout on the %s", (layout) => {
       await tap(app, "#pay-now");
       await app.waitForScreen("pay");
       await v.check("cash");
-      if (method === "SPLIT") {
+      if (method === "QRIS") {
         await tap(app, '[data-method="SPLIT"]');
         await page.focus(`${ROOT} [data-part="0"] input`);
         await v.check("split");
-        await tap(app, '[data-method="QRIS"]');
-        await v.check("qris");
         await tap(app, '[data-method="TRANSFER"]');
         await v.check("transfer");
-        await tap(app, '[data-method="CASH"]');
+        await tap(app, '[data-method="QRIS"]');
+        await v.check("qris");
+        await tap(app, "#pay-submit");
+        await page.waitForSelector(`${ROOT} #qris-received`);
+        await v.check("qris code");
+        await tap(app, "#qris-received");
+        await page.waitForSelector(`${ROOT} #qris-confirm`);
+        await v.check("qris confirm sheet");
+        await tap(app, "#qris-confirm");
+      } else {
+        await page.fill(`${ROOT} #tendered`, "1000000");
+        await tap(app, "#pay-submit");
       }
-      await page.fill(`${ROOT} #tendered`, "1000000");
-      await tap(app, "#pay-submit");
       await app.waitForScreen("pay-result");
       await v.check();
     }
