@@ -88,7 +88,17 @@ export function probeLayout(): string[] {
     const r = el.getBoundingClientRect();
     const x = Math.min(Math.max(r.left + r.width / 2, 0), vw - 1);
     const y = Math.min(Math.max(r.top + r.height / 2, 0), vh - 1);
-    const inView = r.top >= -SLACK && r.bottom <= vh + SLACK && r.left >= -SLACK && r.right <= vw + SLACK;
+    // In the window, and not cut by the edge of a pane it sits in.
+    let inView = r.top >= -SLACK && r.bottom <= vh + SLACK && r.left >= -SLACK && r.right <= vw + SLACK;
+    for (let a = el.parentElement; a !== null && inView; a = a.parentElement) {
+      if (!scrollsOrClips(a, "x") && !scrollsOrClips(a, "y")) continue;
+      const q = a.getBoundingClientRect();
+      inView =
+        r.top >= q.top - SLACK &&
+        r.bottom <= q.bottom + SLACK &&
+        r.left >= q.left - SLACK &&
+        r.right <= q.right + SLACK;
+    }
     // Script may scroll a clipping box the cashier's finger cannot.
     let stuck: Element | null = null;
     for (const [pane, top, left] of kept) {
