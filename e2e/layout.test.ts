@@ -1,13 +1,15 @@
 // How every screen lays out long but realistic data, in Chromium at the phone's and the tablet's
 // size: a cashier with a long name, a table named "Meja Lesehan Belakang 12", three-digit queue
 // numbers, a 12-line order worth Rp 3.840.000 with a void waiting, then a whole day through
-// payment, a refund request, a cash movement, the close and the offline sale. On each screen the
+// payment, a refund request, a cash movement, the close and the offline sale; and the
+// first-generation app through a refused sale to its receipt. On each screen the
 // page itself is measured (see layout-probe.ts); a finding names the screen, what was open and
 // the element. LAYOUT_SHOTS=<folder> also keeps a screenshot of each visit there.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { SCREEN_IDS, type ScreenId } from "../src/domain/kasir-v2/screen-id";
+import { LEGACY_PEOPLE } from "../devserver/core/legacy-seed";
 import { PEOPLE, startApp, type AppHarness, type Layout } from "./app-harness";
 import { probeLayout } from "./layout-probe";
 import { addItem, card, ROOT, toSend } from "./sale-steps";
@@ -373,6 +375,44 @@ describe.each<Layout>(["phone", "tablet"])("the layout on the %s", (layout) => {
       expected.filter((id) => !v.seen.has(id)),
       "screens not visited",
     ).toEqual([]);
+    expect(v.findings).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it("the first-generation app keeps its refusal in view and its screens measured", async () => {
+    const app = await startApp({ layout, pageConfig: { ui: "v1", printer: "mock" } });
+    h = app;
+    const v = new Visits(app);
+    const { page } = app;
+    const press = (name: string) => page.getByRole("button", { name, exact: true }).click();
+    const product = (name: string) =>
+      page.locator(".product", { has: page.locator(".pname", { hasText: name }) });
+
+    await app.open();
+    await app.waitForScreen("login");
+    await v.check();
+    await page.fill('input[name="email"]', LEGACY_PEOPLE.lestari.email);
+    await page.fill('input[name="password"]', LEGACY_PEOPLE.lestari.password);
+    await press("Masuk");
+    await app.waitForScreen("products");
+    await v.check();
+    // A sold-out dish far down the list: the refusal comes where the cashier tapped.
+    await product("Paket Rapat (10 porsi)").getByRole("button", { name: "+", exact: true }).click();
+    await product("Sop Buntut").getByRole("button", { name: "+", exact: true }).click();
+    await press("Bayar dengan QRIS");
+    await page.waitForSelector("#message");
+    expect(await inView(app, "#message")).toBe(true);
+    expect(await page.getAttribute("#message", "role")).toBe("alert");
+    await v.check("refused");
+    await product("Sop Buntut").getByRole("button", { name: "−", exact: true }).click();
+    await press("Bayar dengan QRIS");
+    await app.waitForScreen("payment");
+    await v.check();
+    await page.check('input[name="checked"]');
+    await press("Pembayaran sudah masuk — konfirmasi");
+    await app.waitForScreen("receipt");
+    await v.check();
+
     expect(v.findings).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });
