@@ -26,6 +26,8 @@ export interface ServeOptions {
   appNote: string;
   /** What the page's configuration says besides the API. */
   pageConfig?: PageConfigOverrides;
+  /** The first-generation app: it signs in by e-mail, so no pairing code and no PINs are printed. */
+  legacy?: boolean;
 }
 
 /**
@@ -38,10 +40,6 @@ export async function serve(options: ServeOptions): Promise<DevServer> {
     distDir: options.distDir,
     ...(options.pageConfig ? { pageConfig: options.pageConfig } : {}),
   });
-  const pairing = issuePairingCode(server.core.ctx, {
-    warungId: DEMO_WARUNG_ID,
-    createdByUserId: DEMO_MANAGER_ID,
-  });
   const lines = [
     `Kasir development server: ${server.url}`,
     `  API:       ${server.apiBaseUrl}`,
@@ -49,20 +47,30 @@ export async function serve(options: ServeOptions): Promise<DevServer> {
     `  Control:   ${server.url}/__dev/ (this machine only)`,
     `  App:       ${server.url}/ (${options.appNote})`,
     "",
-    `Pairing code (10 minutes, once): ${pairing.code.slice(0, 4)}-${pairing.code.slice(4)}`,
-    "",
-    "Demo people (PIN · password):",
-    ...Object.values(DEMO_PEOPLE).map(
-      (p) =>
-        `  ${p.fullName.padEnd(16)} ${p.role.padEnd(8)} ${p.pin} · ${p.password}${"pinMustChange" in p ? "  (must change PIN)" : ""}`,
-    ),
-    "",
+  ];
+  if (!options.legacy) {
+    const pairing = issuePairingCode(server.core.ctx, {
+      warungId: DEMO_WARUNG_ID,
+      createdByUserId: DEMO_MANAGER_ID,
+    });
+    lines.push(
+      `Pairing code (10 minutes, once): ${pairing.code.slice(0, 4)}-${pairing.code.slice(4)}`,
+      "",
+      "Demo people (PIN · password):",
+      ...Object.values(DEMO_PEOPLE).map(
+        (p) =>
+          `  ${p.fullName.padEnd(16)} ${p.role.padEnd(8)} ${p.pin} · ${p.password}${"pinMustChange" in p ? "  (must change PIN)" : ""}`,
+      ),
+      "",
+    );
+  }
+  lines.push(
     "First-generation app (e-mail · password):",
     ...Object.values(LEGACY_PEOPLE).map(
       (p) =>
         `  ${p.fullName.padEnd(16)} ${p.role.padEnd(8)} ${p.email} · ${p.password}${"passwordMustChange" in p ? "  (temporary password)" : ""}`,
     ),
-  ];
+  );
   console.log(lines.join("\n"));
   const stop = (): void => {
     void server.close().then(() => process.exit(0));

@@ -16,5 +16,5 @@ await serve({
   appNote: legacy
     ? "open this: the first-generation app, signed in by e-mail, with a simulated receipt printer"
     : "open this: the development page on a simulated Android phone",
-  ...(legacy ? { pageConfig: { ui: "v1", printer: "mock" } } : {}),
+  ...(legacy ? { pageConfig: { ui: "v1", printer: "mock" }, legacy: true } : {}),
 });

@@ -10,7 +10,7 @@ import {
 } from "../domain/kasir-v2/navigation";
 import type { NavCounts, NavDestination, NavItem, ScreenId } from "../domain/kasir-v2/navigation";
 import { MARK } from "./ids";
-import { NAV_ICON, backTile, button, el, icon } from "./kit";
+import { NAV_ICON, backTile, button, el, icon, whole } from "./kit";
 import type { Child } from "./kit";
 
 export interface NavProps {
@@ -68,7 +68,7 @@ export function appbar(title: string, subtitle: string, right?: Child): HTMLElem
   return el(
     "header",
     { class: "appbar" },
-    el("div", { class: "grow" }, el("h1", title), el("small", subtitle)),
+    el("div", { class: "grow" }, el("h1", {}, whole(title)), el("small", {}, whole(subtitle))),
     right,
   );
 }
@@ -139,7 +139,12 @@ export function tabletFrame(props: TabletFrameProps): HTMLDivElement {
           "header",
           { class: "ttop" },
           backTile("tback", props.onBack),
-          el("div", { class: "grow" }, el("h1", props.title), el("small", props.subtitle)),
+          el(
+            "div",
+            { class: "grow" },
+            el("h1", {}, whole(props.title)),
+            el("small", {}, whole(props.subtitle)),
+          ),
           el("div", { class: "rt" }, props.right),
         ),
         el("div", { class: "tcols" }, props.columns),

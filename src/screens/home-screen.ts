@@ -6,7 +6,7 @@ import type { HomeAwaitingRow, HomeTile, HomeView, PlaceMarker } from "../domain
 import { formatDateLong, greeting, localParts } from "../domain/formats";
 import type { OfflineEntryView } from "../offline/offline-entry-view";
 import { phoneFrame, tabletFrame } from "./frames";
-import { badge, button, el, icon, onlineBadge } from "./kit";
+import { badge, button, el, icon, onlineBadge, whole } from "./kit";
 import type { BadgeTone, Child, Children, IconName, LiveHint } from "./kit";
 import type { CommonProps } from "./screen-props";
 import { sec } from "./widgets";
@@ -256,8 +256,8 @@ function phoneRow(props: HomeScreenProps, entry: HomeAwaitingRow): HTMLElement {
     el(
       "span",
       { class: "grow" },
-      el("span", { class: "t k-block" }, `${entry.placeLabel}${DOT}${entry.reference}`),
-      el("span", { class: "t2 k-block" }, entry.phoneDetail),
+      el("span", { class: "t k-block" }, whole(`${entry.placeLabel}${DOT}${entry.reference}`)),
+      el("span", { class: "t2 k-block" }, whole(entry.phoneDetail)),
     ),
     el(
       "span",
@@ -338,13 +338,13 @@ function tabletRow(props: HomeScreenProps, entry: HomeAwaitingRow): HTMLElement 
       el(
         "div",
         { class: "row between" },
-        el("span", { class: "t" }, entry.placeLabel),
+        el("span", { class: "t" }, whole(entry.placeLabel)),
         el("span", { class: "money" }, entry.total),
       ),
       el(
         "div",
         { class: "row gap-8" },
-        el("span", { class: "t2" }, entry.tabletDetail),
+        el("span", { class: "t2" }, whole(entry.tabletDetail)),
         entry.badge ? badge(entry.badge.tone, entry.badge.text) : null,
       ),
     ),

@@ -13,6 +13,7 @@ import {
   message,
   onlineBadge,
   svg,
+  whole,
 } from "./kit";
 import type { IconName } from "./kit";
 
@@ -221,5 +222,27 @@ describe("cta", () => {
     expect(node.querySelector(".sub")?.textContent).toBe("›");
     node.click();
     expect(handler).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("whole", () => {
+  const pieces = (text: string) => {
+    const node = el("span", {}, whole(text));
+    return {
+      text: node.textContent,
+      kept: [...node.querySelectorAll(".k-whole")].map((span) => span.textContent),
+    };
+  };
+
+  it.each([
+    ["Meja Lesehan Belakang 12 · #ORD-261228-003", ["#ORD-261228-003"]],
+    ["Takeaway A-128 · #ORD-261228-104", ["A-128", "#ORD-261228-104"]],
+    ["24 item · Rp 3.840.000", ["Rp 3.840.000"]],
+    ["#ORD-261228-003 · 24 item · 07.58", ["#ORD-261228-003", "07.58"]],
+    ["Selisih −Rp 2.599.200,50", ["−Rp 2.599.200,50"]],
+    ["Refund pembayaran Tunai Rp 534.600, termasuk pajak Rp 48.600.", ["Rp 534.600", "Rp 48.600"]],
+    ["Gula Aren Cair 2.5 liter · PB1 10%", []],
+  ])("%s keeps %j each on one line and the text as it was", (text, kept) => {
+    expect(pieces(text)).toEqual({ text, kept });
   });
 });

@@ -232,6 +232,26 @@ export function cta(label: string, handler: (() => void) | null | undefined, opt
 }
 
 /**
+ * Order references, queue numbers, amounts and clocks: a line of text may wrap between its words,
+ * never inside one of these.
+ */
+const UNBROKEN =
+  /#?[A-Z]{1,4}(?:-[A-Z0-9]*[0-9][A-Z0-9]*)+|[−-]?Rp ?[0-9]{1,3}(?:\.[0-9]{3})*(?:,[0-9]{2})?|\b[0-9]{2}\.[0-9]{2}\b/g;
+
+/** A text as its pieces: the words as text, each reference, amount or clock in an unbreakable span. */
+export function whole(text: string): Child[] {
+  const pieces: Child[] = [];
+  let at = 0;
+  for (const match of text.matchAll(UNBROKEN)) {
+    if (match.index > at) pieces.push(text.slice(at, match.index));
+    pieces.push(el("span", { class: "k-whole" }, match[0]));
+    at = match.index + match[0].length;
+  }
+  if (at < text.length) pieces.push(text.slice(at));
+  return pieces;
+}
+
+/**
  * A server value drawn by its formatter, or `fallback` where the formatter refuses it, so that
  * one odd value leaves its own spot blank and the rest of the screen drawn.
  */

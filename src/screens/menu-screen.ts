@@ -14,7 +14,7 @@ import { taxLabelOf } from "../domain/kasir-v2/print-data";
 import { formatRp, formatRpAmount } from "../domain/money";
 import { phoneFrame, tabletFrame } from "./frames";
 import { FIELD_ID } from "./ids";
-import { badge, button, el, icon, message, onlineBadge, shown } from "./kit";
+import { badge, button, el, icon, message, onlineBadge, shown, whole } from "./kit";
 import type { Child } from "./kit";
 import type { FlowProps } from "./screen-props";
 import { backAppbar, chips, textArea, totals } from "./widgets";
@@ -262,7 +262,7 @@ function phone(p: MenuScreenProps): HTMLElement {
   const review = button(
     has ? "cta" : "cta off",
     has ? p.onReview : null,
-    el("span", `${p.totals.items} item · ${formatRp(p.totals.subtotalCents)}`),
+    el("span", {}, whole(`${p.totals.items} item · ${formatRp(p.totals.subtotalCents)}`)),
     el("span", { class: "sub" }, "Periksa pesanan ›"),
   );
   review.id = "to-review";

@@ -15,7 +15,7 @@ import {
 import { formatRpAmount } from "../domain/money";
 import { phoneFrame, tabletFrame } from "./frames";
 import { FIELD_ID } from "./ids";
-import { button, el, icon, message, onlineBadge, shown } from "./kit";
+import { button, el, icon, message, onlineBadge, shown, whole } from "./kit";
 import type { Child } from "./kit";
 import type { FlowProps } from "./screen-props";
 import { backAppbar, chips, clockText, placeMark, sec, textInput, typCard } from "./widgets";
@@ -189,8 +189,8 @@ function openOrderList(p: NewOrderScreenProps, tablet: boolean): Child {
         el(
           "span",
           { class: "grow" },
-          el("span", { class: "t k-block" }, orderTitle(order, p.tablesEnabled)),
-          el("span", { class: "t2 k-block" }, orderSub(order, p.tablesEnabled, p.timeZone)),
+          el("span", { class: "t k-block" }, whole(orderTitle(order, p.tablesEnabled))),
+          el("span", { class: "t2 k-block" }, whole(orderSub(order, p.tablesEnabled, p.timeZone))),
         ),
         el(
           "span",

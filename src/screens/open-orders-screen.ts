@@ -5,7 +5,7 @@ import { itemCount, openFilterCounts, serviceLabel } from "../domain/kasir-v2/op
 import { formatRpAmount } from "../domain/money";
 import { phoneFrame, tabletFrame, appbar } from "./frames";
 import { FIELD_ID } from "./ids";
-import { badge, button, el, icon, onlineBadge } from "./kit";
+import { badge, button, el, icon, onlineBadge, whole } from "./kit";
 import type { Child } from "./kit";
 import {
   cancelBadge,
@@ -88,11 +88,13 @@ function phoneCard(p: OrdersScreenProps, order: OpenOrderRow): HTMLElement {
       el(
         "span",
         { class: "grow" },
-        el("span", { class: "t k-block" }, listTitle(order, p.tablesEnabled)),
+        el("span", { class: "t k-block" }, whole(listTitle(order, p.tablesEnabled))),
         el(
           "span",
           { class: "t2 k-block" },
-          `#${order.orderReference} · ${itemCount(order)} item · ${clockText(order.createdAt, p.timeZone)}`,
+          whole(
+            `#${order.orderReference} · ${itemCount(order)} item · ${clockText(order.createdAt, p.timeZone)}`,
+          ),
         ),
       ),
       el("span", { class: "money" }, formatRpAmount(order.totalAmount)),
@@ -146,11 +148,11 @@ function tabletRow(p: OrdersScreenProps, order: OpenOrderRow): HTMLElement {
     el(
       "span",
       { class: "grow" },
-      el("span", { class: "t k-block" }, listTitle(order, p.tablesEnabled)),
+      el("span", { class: "t k-block" }, whole(listTitle(order, p.tablesEnabled))),
       el(
         "span",
         { class: "t2 k-block" },
-        `#${order.orderReference} · ${clockText(order.createdAt, p.timeZone)}`,
+        whole(`#${order.orderReference} · ${clockText(order.createdAt, p.timeZone)}`),
       ),
     ),
     el(
@@ -175,7 +177,11 @@ function tabletDetail(p: OrdersScreenProps): HTMLElement {
     el(
       "div",
       { class: "row between" },
-      el("div", el("h2", detailTitle(order)), el("div", { class: "t2" }, detailSubtitle(order, p))),
+      el(
+        "div",
+        el("h2", {}, whole(detailTitle(order))),
+        el("div", { class: "t2" }, whole(detailSubtitle(order, p))),
+      ),
       el("div", { class: "row k-gap8" }, ticketBadge(order), paymentBadge(order)),
     ),
     el(

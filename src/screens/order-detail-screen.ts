@@ -16,7 +16,7 @@ import { itemCount, serviceLabel, ticketsPrinted, ticketSummary } from "../domai
 import { formatRp, formatRpAmount } from "../domain/money";
 import { shortQuantity } from "../domain/quantity";
 import { FIELD_ID } from "./ids";
-import { badge, button, el, icon, message } from "./kit";
+import { badge, button, el, icon, message, whole } from "./kit";
 import type { Child } from "./kit";
 import { savedTitle } from "./order-saved-screen";
 import type { FlowProps } from "./screen-props";
@@ -374,7 +374,7 @@ export function voidDialog(p: OrdersScreenProps, order: OrderV2, sheet: VoidShee
     p.layout === "tablet",
     "void-sheet",
     "Batalkan item",
-    el("h2", "Batalkan item ", el("span", { class: "t2" }, `#${order.orderReference}`)),
+    el("h2", "Batalkan item ", el("span", { class: "t2" }, whole(`#${order.orderReference}`))),
     el("div", { class: "t2" }, ticketsPrinted(order) ? VOID_SHEET_TEXT : VOID_SHEET_UNPRINTED_TEXT),
     lines.length === 0
       ? el("div", { class: "t2" }, "Tidak ada item yang bisa dibatalkan.")
@@ -454,7 +454,7 @@ export function moveDialog(p: OrdersScreenProps, order: OrderV2, move: TableMove
     "move-sheet",
     "Pindah meja",
     el("h2", "Pindah meja"),
-    el("div", { class: "t2" }, `#${order.orderReference} · Meja ${order.place.tableName ?? ""}`),
+    el("div", { class: "t2" }, whole(`#${order.orderReference} · Meja ${order.place.tableName ?? ""}`)),
     el("div", { class: "t2" }, MOVE_SHEET_TEXT),
     el(
       "div",

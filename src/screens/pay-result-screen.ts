@@ -13,7 +13,7 @@ import { formatClock, formatDateShort } from "../domain/formats";
 import type { PaymentMethod } from "../api/kasir-v2/records";
 import { formatRp, formatRpAmount, toCents } from "../domain/money";
 import { appbar, phoneFrame, tabletFrame } from "./frames";
-import { badge, button, cta, el, icon, message, onlineBadge, shown, type Child } from "./kit";
+import { badge, button, cta, el, icon, message, onlineBadge, shown, whole, type Child } from "./kit";
 import { placeLine } from "./pay-screen";
 import type { FlowProps } from "./screen-props";
 import { kv } from "./widgets";
@@ -190,7 +190,7 @@ function okVariant(props: ResultScreenProps): Variant {
     el("div", { class: "big ok" }, icon("check", "l")),
     badge("ok", `Lunas · ${clock}`),
     el("h2", RESULT_TEXT.okHeading),
-    el("p", { class: "t2" }, `${placeLine(order)} · ${methods}`),
+    el("p", { class: "t2" }, whole(`${placeLine(order)} · ${methods}`)),
     change !== null
       ? el(
           "div",

@@ -17,7 +17,7 @@ import { formatRp, formatRpAmount, toCents } from "../domain/money";
 import { formatThousandths } from "../domain/quantity";
 import { phoneFrame, tabletFrame } from "./frames";
 import { savedTitle } from "./order-saved-screen";
-import { button, cta, el, icon, message, onlineBadge, type IconName } from "./kit";
+import { button, cta, el, icon, message, onlineBadge, whole, type IconName } from "./kit";
 import { cashBody, qrisBody, splitBody, splitChangeCents, transferBody, PAY_FORM_TEXT } from "./pay-forms";
 import type { FlowProps } from "./screen-props";
 import { backAppbar, itemRow, kv, methodTile, sec } from "./widgets";
@@ -324,7 +324,11 @@ function confirmSheet(props: PayScreenProps, qris: PaymentRecord): HTMLDivElemen
       el(
         "div",
         { class: "row between" },
-        el("div", el("div", PAY_TEXT.confirmAmount), el("div", { class: "t2" }, placeLine(props.order))),
+        el(
+          "div",
+          el("div", PAY_TEXT.confirmAmount),
+          el("div", { class: "t2" }, whole(placeLine(props.order))),
+        ),
         el("b", { class: "money" }, amount),
       ),
       kv(PAY_TEXT.confirmWhere, PAY_TEXT.confirmWhereValue),

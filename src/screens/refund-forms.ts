@@ -16,7 +16,7 @@ import {
 import { formatRpAmount, toCents } from "../domain/money";
 import { shortQuantity } from "../domain/quantity";
 import { FIELD_ID } from "./ids";
-import { badge, button, el, icon, message, shown } from "./kit";
+import { badge, button, el, icon, message, shown, whole } from "./kit";
 import type { Child } from "./kit";
 import type {
   RefundDecideProps,
@@ -210,9 +210,9 @@ export function refundSheet(
         "div",
         { class: "row between" },
         el("h2", "Ajukan refund"),
-        el("span", { class: "t2" }, `#${order.orderReference} · ${methodLabel(payment?.method)}`),
+        el("span", { class: "t2" }, whole(`#${order.orderReference} · ${methodLabel(payment?.method)}`)),
       ),
-      payment !== null ? el("div", { class: "t2" }, refundScope(order, payment)) : null,
+      payment !== null ? el("div", { class: "t2" }, whole(refundScope(order, payment))) : null,
       el(
         "div",
         { class: "col k-gap8" },

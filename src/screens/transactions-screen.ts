@@ -10,7 +10,7 @@ import type { TransactionsTab } from "../domain/kasir-v2/transactions-filter";
 import { formatRpAmount } from "../domain/money";
 import { appbar, phoneFrame, tabletFrame } from "./frames";
 import { FIELD_ID } from "./ids";
-import { badge, button, el, icon, message, onlineBadge, shown } from "./kit";
+import { badge, button, el, icon, message, onlineBadge, shown, whole } from "./kit";
 import type { Child } from "./kit";
 import { methodLabel, refundCard, refundSheet, requestBadge, saleCashierName } from "./refund-forms";
 import type { FlowProps } from "./screen-props";
@@ -119,11 +119,11 @@ function listRow(p: TransactionsScreenProps, row: TransactionRow): HTMLElement {
     el(
       "span",
       { class: "grow" },
-      el("span", { class: "t k-block" }, `#${row.orderReference} · ${placeTitle(row.place)}`),
+      el("span", { class: "t k-block" }, whole(`#${row.orderReference} · ${placeTitle(row.place)}`)),
       el(
         "span",
         { class: "t2 k-block" },
-        `${shown(row.paidAt, (at) => formatClock(at, p.timeZone))} · ${methodLabel(row.method)}`,
+        whole(`${shown(row.paidAt, (at) => formatClock(at, p.timeZone))} · ${methodLabel(row.method)}`),
       ),
     ),
     el(

@@ -7,7 +7,7 @@ import { formatRp, formatRpAmount, toCents } from "../domain/money";
 import { shortQuantity } from "../domain/quantity";
 import { QR_QUIET_ZONE, qrMatrix } from "../ui/qr";
 import type { QrMatrix } from "../ui/qr";
-import { backTile, button, el, icon, message, shown, svg } from "./kit";
+import { backTile, button, el, icon, message, shown, svg, whole } from "./kit";
 import type { Child, IconName } from "./kit";
 
 /** The phone title bar with a back tile, which the hardware back key clicks. */
@@ -21,14 +21,14 @@ export function backAppbar(
     "header",
     { class: "appbar" },
     backTile("back", onBack),
-    el("div", { class: "grow" }, el("h1", title), el("small", subtitle)),
+    el("div", { class: "grow" }, el("h1", {}, whole(title)), el("small", {}, whole(subtitle))),
     right,
   );
 }
 
 /** A label-value row. */
 export function kv(label: string, value: string, valueClass?: string): HTMLDivElement {
-  return el("div", { class: "kv" }, el("span", label), el("span", { class: valueClass ?? "" }, value));
+  return el("div", { class: "kv" }, el("span", label), el("span", { class: valueClass ?? "" }, whole(value)));
 }
 
 /** A section heading with an optional element at its right end. */

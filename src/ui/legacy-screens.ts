@@ -7,7 +7,7 @@ import { cartTotalCents, type CartLine } from "../domain/cart";
 import type { CheckoutRecord } from "../domain/checkout";
 import { formatAmount, formatRupiah, toCents } from "../domain/money";
 import type { WarungChoice } from "../domain/warung-choice";
-import type { Child } from "../screens/kit";
+import { el, type Child } from "../screens/kit";
 import { h, inputValue, takeFields, type HProps } from "./h";
 import { drawQr } from "./qr";
 
@@ -179,7 +179,9 @@ export function frame(props: FrameProps, body: Node): HTMLDivElement {
     h("header", { class: "bar" }, h("h1", {}, props.title), who),
     props.message !== null &&
       props.message !== "" &&
-      text("div", props.message, { class: "alert", id: "message" }),
+      // Held at the top of the window (sticky) and announced: the cashier who tapped at the foot
+      // of a long list sees the refusal without scrolling up.
+      el("div", { class: "alert", id: "message", attrs: { role: "alert" } }, props.message),
     busy && text("div", LEGACY_TEXTS.busy, { class: "busy" }),
     h("main", {}, body),
   );
