@@ -172,3 +172,26 @@ export function patchChildren(parent: Node, nextChildren: readonly Node[]): void
     ref = after;
   }
 }
+
+/**
+ * A deep copy of a drawn part with its handlers and field values: what `cloneNode` leaves out. A
+ * copy the browser makes on its own loses the listeners, and with them every tap of the part.
+ */
+export function copyDrawn<T extends Node>(node: T): T {
+  const copy = node.cloneNode(true) as T;
+  const from = [node as Node];
+  const to = [copy as Node];
+  while (from.length > 0) {
+    const a = from.pop() as Node;
+    const b = to.pop() as Node;
+    if (a.nodeType !== 1) continue;
+    const handlers = handlersOf(a);
+    if (handlers !== undefined) setHandlers(b as Element, handlers);
+    if (isField(a as Element)) (b as HTMLInputElement).value = (a as HTMLInputElement).value;
+    for (let i = 0; i < a.childNodes.length; i++) {
+      from.push(a.childNodes[i] as Node);
+      to.push(b.childNodes[i] as Node);
+    }
+  }
+  return copy;
+}

@@ -8,6 +8,7 @@ import { ELEMENT_ID, MARK, SCROLL_PANE_SELECTOR } from "../ids";
 import { patchChildren } from "../patch";
 import { stepUpDialog } from "../step-up-dialog";
 import type { AppContext } from "./context";
+import { checkDrawCache, drawCacheOf } from "./draw-cache";
 import { isLocked } from "./platform-events";
 import { view } from "./view";
 
@@ -68,6 +69,7 @@ export function render(ctx: AppContext): void {
   const scrollTop = pane?.scrollTop ?? 0;
   const sameScreen = root.getAttribute("data-screen") === state.screen;
 
+  checkDrawCache(ctx);
   const screen = view(ctx);
   const signedIn = state.session !== null;
   if (signedIn && helpers.offlineMode() && !NO_BANNER.has(state.screen)) {
@@ -112,6 +114,7 @@ export function render(ctx: AppContext): void {
 
   if (sameScreen) patchChildren(root, layers);
   else root.replaceChildren(...layers);
+  drawCacheOf(ctx).settle();
   doc.title = documentTitle(state.device?.business?.name ?? null);
   root.setAttribute("data-screen", state.screen);
   root.setAttribute(
