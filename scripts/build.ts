@@ -134,7 +134,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<string> {
   mkdirSync(join(outDir, "styles"));
   copyFileSync(join(ROOT, "web/look.js"), join(outDir, "look.js"));
   const tokens = readFileSync(join(ROOT, "web/styles", TOKENS_SHEET), "utf8");
-  for (const sheet of readdirSync(join(ROOT, "web/styles")).filter((f) => f.endsWith(".css"))) {
+  // Only the sheets that take the tokens in ship: the tokens' own sheet would never be asked for.
+  const sheets = readdirSync(join(ROOT, "web/styles")).filter(
+    (f) => f.endsWith(".css") && f !== TOKENS_SHEET,
+  );
+  for (const sheet of sheets) {
     const css = readFileSync(join(ROOT, "web/styles", sheet), "utf8");
     // The tokens go into each sheet that imports them: an import is one more round trip
     // before the page can be drawn.
