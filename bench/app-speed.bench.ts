@@ -92,6 +92,7 @@ declare global {
   interface Window {
     __benchLoginReady?: number;
     __benchTaps?: number[];
+    __benchTimer?: boolean;
   }
 }
 
@@ -112,11 +113,15 @@ const MARK_LOGIN_READY = `(() => {
 })();`;
 
 /**
- * Times each tap from the click to the first paint after the screen was drawn anew: the render
- * loop swaps the root's children, so the first swap after the click is the redraw.
+ * Times each tap from the click to the first paint after the page changed: the render loop
+ * patches the nodes the tap changed in place, so the first change anywhere below the root after
+ * the click is the redraw, and the frame after it is the one that shows it.
  */
 const TIME_TAPS = `(() => {
   window.__benchTaps = [];
+  // One timer per page: a second would count every tap twice.
+  if (window.__benchTimer) return;
+  window.__benchTimer = true;
   const root = document.getElementById("app");
   let tappedAt = null;
   new MutationObserver(() => {
@@ -124,7 +129,7 @@ const TIME_TAPS = `(() => {
     if (at === null) return;
     tappedAt = null;
     requestAnimationFrame(() => setTimeout(() => window.__benchTaps.push(performance.now() - at)));
-  }).observe(root, { childList: true });
+  }).observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
   window.addEventListener("click", (e) => (tappedAt = e.timeStamp), { capture: true });
 })();`;
 

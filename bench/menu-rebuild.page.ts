@@ -1,38 +1,50 @@
 // The page side of the menu-rebuild benchmark: the tablet menu of 300 items beside a cart of 20
-// lines, built and swapped into the page the way the render loop does, then laid out.
+// lines, redrawn the way the render loop redraws it after a cart tap, a category change and a
+// search keystroke: the same menu records and the same handlers on every draw (the controller's
+// actions), the cards and lines through the loop's cache, the live tree patched from the new
+// one. The old design, the whole tree built anew and swapped in, is measured beside it.
 import type { MenuItem } from "../src/api/kasir-v2/records";
+import { filterMenu } from "../src/domain/kasir-v2/menu-filter";
 import { draftTotals, type DraftLine } from "../src/domain/kasir-v2/order-draft";
 import { menuScreen, type MenuScreenProps } from "../src/screens/menu-screen";
+import { DrawCache } from "../src/screens/part-cache";
+import { patchChildren } from "../src/screens/patch";
 
 const CATEGORIES = ["Makanan", "Minuman", "Camilan", "Paket"];
 
-function menu(count: number): MenuItem[] {
-  return Array.from({ length: count }, (_, i) => ({
-    productId: `p-${i}`,
-    name: `Menu nomor ${i + 1}`,
-    effectivePrice: `${15000 + (i % 40) * 500}.00`,
-    category: { name: CATEGORIES[i % 4] ?? "Makanan", sortOrder: i % 4 },
-    emoji: i % 5 === 0 ? null : "🍜",
-    isAvailable: i % 23 !== 0,
-    soldOut: i % 31 === 0,
-    soldOutReason: i % 31 === 0 ? "Bahan habis" : null,
-  }));
-}
+const ITEMS: MenuItem[] = Array.from({ length: 300 }, (_, i) => ({
+  productId: `p-${i}`,
+  name: `Menu nomor ${i + 1}`,
+  effectivePrice: `${15000 + (i % 40) * 500}.00`,
+  category: { name: CATEGORIES[i % 4] ?? "Makanan", sortOrder: i % 4 },
+  emoji: i % 5 === 0 ? null : "🍜",
+  isAvailable: i % 23 !== 0,
+  soldOut: i % 31 === 0,
+  soldOutReason: i % 31 === 0 ? "Bahan habis" : null,
+}));
 
-function draft(lines: number): DraftLine[] {
-  return Array.from({ length: lines }, (_, i) => ({
+const UNAVAILABLE = new Set(ITEMS.filter((m) => m.soldOut || !m.isAvailable).map((m) => m.productId));
+
+function cart(bumped: number | null): DraftLine[] {
+  return Array.from({ length: 20 }, (_, i) => ({
     productId: `p-${i * 7 + 1}`,
     name: `Menu nomor ${i * 7 + 2}`,
     priceCents: 1_800_000 + i * 50_000,
-    quantity: 1 + (i % 3),
+    quantity: 1 + (i % 3) + (i === bumped ? 1 : 0),
     note: i % 4 === 0 ? "tidak pedas" : "",
   }));
 }
 
-function props(search: string): MenuScreenProps {
-  const items = menu(300);
-  const cart = draft(20);
-  const noop = () => undefined;
+interface Shown {
+  category: string;
+  search: string;
+  draft: DraftLine[];
+}
+
+const noop = () => undefined;
+const parts = new DrawCache();
+
+function props(shown: Shown, cached: boolean): MenuScreenProps {
   return {
     layout: "tablet",
     branchName: "Sari Rasa – Kemang",
@@ -46,19 +58,19 @@ function props(search: string): MenuScreenProps {
     cashierName: "Sari",
     title: "Meja 4",
     subtitle: "Pesanan baru · Makan di tempat",
-    menu: search === "" ? items : items.filter((m) => m.name.includes(search)),
+    menu: filterMenu(ITEMS, shown.category, shown.search),
     categories: ["Semua", ...CATEGORIES],
-    category: "Semua",
-    search,
-    draft: cart,
-    totals: draftTotals(cart, "11.00"),
+    category: shown.category,
+    search: shown.search,
+    draft: shown.draft,
+    totals: draftTotals(shown.draft, "11.00"),
     taxRate: "11.00",
     adding: false,
     noteEditor: null,
     offline: false,
     menuNotice: null,
     locked: null,
-    unavailable: new Set(items.filter((m) => m.soldOut || !m.isAvailable).map((m) => m.productId)),
+    unavailable: UNAVAILABLE,
     onBack: noop,
     onCategory: noop,
     onSearch: noop,
@@ -70,7 +82,47 @@ function props(search: string): MenuScreenProps {
     onNoteCancel: noop,
     onReview: noop,
     onSend: noop,
+    parts: cached ? parts : null,
   };
+}
+
+export type Kind = "cart tap" | "category change" | "search keystroke";
+export type Design = "kept nodes" | "whole swap";
+
+const TYPED = "nomor 1";
+
+/** The `i`th state of a run of taps of one kind; each differs from the one before. */
+function shownAt(kind: Kind, i: number): Shown {
+  if (kind === "cart tap") return { category: "Semua", search: "", draft: cart(i % 2 === 0 ? null : i % 20) };
+  if (kind === "category change") {
+    const all = ["Semua", ...CATEGORIES];
+    return { category: all[i % all.length] ?? "Semua", search: "", draft: cart(null) };
+  }
+  // Typed one character at a time, then taken back one at a time.
+  const step = i % (2 * TYPED.length);
+  const length = step <= TYPED.length ? step : 2 * TYPED.length - step;
+  return { category: "Semua", search: TYPED.slice(0, length), draft: cart(null) };
+}
+
+function root(): HTMLElement {
+  return document.getElementById("app") ?? document.body;
+}
+
+function draw(design: Design, shown: Shown): void {
+  const host = root();
+  if (design === "whole swap") {
+    host.replaceChildren(menuScreen(props(shown, false)));
+    return;
+  }
+  patchChildren(host, [menuScreen(props(shown, true))]);
+  parts.settle();
+}
+
+/** The first draw of a run: the screen as the loop swaps it in when the cashier opens it. */
+function open(design: Design, kind: Kind): void {
+  parts.clear();
+  root().replaceChildren(menuScreen(props(shownAt(kind, 0), design === "kept nodes")));
+  parts.settle();
 }
 
 function median(times: number[]): number {
@@ -78,17 +130,22 @@ function median(times: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-/** Median milliseconds of one rebuild (props, element tree, swap into the root, layout) and of its build alone. */
-function measure(runs: number): { rebuild: number; build: number } {
-  const root = document.getElementById("app") ?? document.body;
+/** Median milliseconds of one redraw (props, element tree, patch or swap, layout) and of its build alone. */
+function measure(design: Design, kind: Kind, runs: number): { rebuild: number; build: number } {
+  open(design, kind);
   const whole: number[] = [];
   const built: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = 1; i <= runs; i++) {
+    const shown = shownAt(kind, i);
     const start = performance.now();
-    const tree = menuScreen(props(""));
+    const tree = menuScreen(props(shown, design === "kept nodes"));
     const mid = performance.now();
-    root.replaceChildren(tree);
-    void root.offsetHeight;
+    if (design === "whole swap") root().replaceChildren(tree);
+    else {
+      patchChildren(root(), [tree]);
+      parts.settle();
+    }
+    void root().offsetHeight;
     const end = performance.now();
     whole.push(end - start);
     built.push(mid - start);
@@ -109,20 +166,20 @@ function frameWork(): Promise<number> {
 }
 
 /**
- * Median milliseconds of one rebuild up to its painted screen: the build and swap, then the work
- * of the two frames after it (style, layout, paint; cards found in view are laid out in the
- * second), with the waits for the display's beat left out.
+ * Median milliseconds of one redraw up to its painted screen: the draw, then the work of the two
+ * frames after it (style, layout, paint; cards found in view are laid out in the second), with
+ * the waits for the display's beat left out.
  */
-async function measureToPaint(runs: number): Promise<number> {
-  const root = document.getElementById("app") ?? document.body;
+async function measureToPaint(design: Design, kind: Kind, runs: number): Promise<number> {
+  open(design, kind);
   const whole: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = 1; i <= runs; i++) {
     await frameWork();
     const start = performance.now();
-    root.replaceChildren(menuScreen(props("")));
-    const swapped = performance.now() - start;
+    draw(design, shownAt(kind, i));
+    const drawn = performance.now() - start;
     const first = await frameWork();
-    whole.push(swapped + first + (await frameWork()));
+    whole.push(drawn + first + (await frameWork()));
   }
   return median(whole);
 }

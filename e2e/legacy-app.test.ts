@@ -230,6 +230,14 @@ describe("the entry", () => {
         ? getComputedStyle(document.querySelector(".bar")!).backgroundColor
         : null,
     }));
+  /** The paths of the sheets, scripts and fonts the page asked for. */
+  const asked = () =>
+    harness().page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /\.(css|js|woff2)$/.test(path)),
+    );
 
   it.each([
     ["v1", { ui: "v1" } as const],
@@ -250,6 +258,8 @@ describe("the entry", () => {
     expect(await h.page.textContent(".bar h1")).toBe("vorela Kasir");
     // The header bar in the primary colour of the tokens: the first-generation sheet draws it.
     expect(await look()).toEqual({ ui: "v1", sheets: ["/styles/kasir-v1.css"], bar: "rgb(194, 65, 12)" });
+    // Nothing of the second generation's look, and the tokens come inside the sheet.
+    expect((await asked()).filter((path) => /kasir-v2|tokens/.test(path))).toEqual([]);
     expect(h.pageErrors).toEqual([]);
   });
 
@@ -260,5 +270,11 @@ describe("the entry", () => {
     const { ui, sheets } = await look();
     expect({ ui, sheets }).toEqual({ ui: "v2", sheets: ["/styles/kasir-v2.css"] });
     expect(await h.page.$("#app .bar")).toBeNull();
+    // The sheet once, its tokens inside it, and the login's fonts asked for from the start.
+    const paths = await asked();
+    expect(paths.filter((path) => /kasir-v2|tokens/.test(path))).toEqual(["/styles/kasir-v2.css"]);
+    expect(paths.filter((path) => path.includes("manrope-latin-")).sort()).toEqual(
+      [400, 500, 600, 700, 800].map((weight) => `/fonts/manrope-latin-${weight}-normal.woff2`),
+    );
   });
 });

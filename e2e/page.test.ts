@@ -28,10 +28,14 @@ describe("the built page", () => {
         "/index.html",
         "/config.js",
         "/app.js",
+        "/look.js",
         "/styles/kasir-v1.css",
-        "/styles/tokens.css",
+        "/styles/kasir-v2.css",
+        "/vendor/qrcode-generator.js",
       ]),
     );
+    // The tokens come inside the sheets: no import of them is waited for.
+    expect(h.server.requests).not.toContain("/styles/tokens.css");
   });
 
   it("is the app's one document", async () => {

@@ -1,6 +1,6 @@
-// The render loop in Chromium: a keystroke that rebuilds the whole screen, and a forced rebuild,
-// keep the focused field, its caret (counted from the end of a reformatted amount) and the
-// scroll position of the pane.
+// The render loop in Chromium: a keystroke that redraws the whole screen, and a forced redraw,
+// keep the focused field itself, its caret (counted from the end of a reformatted amount) and
+// the scroll position of the pane.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -97,7 +97,7 @@ describe("the render loop", () => {
       value: "Rp 10.500.000",
       caret: "Rp 10.5".length,
       scrollTop: before.scrollTop,
-      sameNode: false,
+      sameNode: true,
     });
 
     await page.evaluate(() => (window as unknown as { __rebuild: () => void }).__rebuild());

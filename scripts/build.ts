@@ -19,6 +19,9 @@ export interface BuildOptions {
   development?: boolean;
 }
 
+const TOKENS_SHEET = "tokens.css";
+const TOKENS_IMPORT = '@import url("tokens.css");';
+
 /** Where the development page goes. */
 export const DEV_DIST = join(ROOT, "dist-dev");
 
@@ -129,8 +132,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<string> {
     renderPage(readFileSync(join(ROOT, "web/index.html"), "utf8"), apiBaseUrl, importMap),
   );
   mkdirSync(join(outDir, "styles"));
-  for (const sheet of readdirSync(join(ROOT, "web/styles")).filter((f) => f.endsWith(".css"))) {
-    copyFileSync(join(ROOT, "web/styles", sheet), join(outDir, "styles", sheet));
+  copyFileSync(join(ROOT, "web/look.js"), join(outDir, "look.js"));
+  const tokens = readFileSync(join(ROOT, "web/styles", TOKENS_SHEET), "utf8");
+  // Only the sheets that take the tokens in ship: the tokens' own sheet would never be asked for.
+  const sheets = readdirSync(join(ROOT, "web/styles")).filter(
+    (f) => f.endsWith(".css") && f !== TOKENS_SHEET,
+  );
+  for (const sheet of sheets) {
+    const css = readFileSync(join(ROOT, "web/styles", sheet), "utf8");
+    // The tokens go into each sheet that imports them: an import is one more round trip
+    // before the page can be drawn.
+    writeFileSync(
+      join(outDir, "styles", sheet),
+      css.replace(TOKENS_IMPORT, () => tokens),
+    );
   }
   cpSync(join(ROOT, "web/brand"), join(outDir, "brand"), { recursive: true });
 

@@ -55,16 +55,16 @@ describe("el", () => {
     expect(el("b").childNodes).toHaveLength(0);
   });
 
-  it("binds click, input and submit listeners", () => {
+  it("binds click, input, submit, keydown and change listeners", () => {
     const onClick = vi.fn();
     const onInput = vi.fn();
     const onSubmit = vi.fn();
-    const form = el("form", { onClick, onInput, onSubmit });
-    form.dispatchEvent(new Event("click"));
-    form.dispatchEvent(new Event("input"));
-    form.dispatchEvent(new Event("submit"));
-    expect([onClick.mock.calls.length, onInput.mock.calls.length, onSubmit.mock.calls.length]).toEqual([
-      1, 1, 1,
+    const onKeyDown = vi.fn();
+    const onChange = vi.fn();
+    const form = el("form", { onClick, onInput, onSubmit, onKeyDown, onChange });
+    for (const type of ["click", "input", "submit", "keydown", "change"]) form.dispatchEvent(new Event(type));
+    expect([onClick, onInput, onSubmit, onKeyDown, onChange].map((f) => f.mock.calls.length)).toEqual([
+      1, 1, 1, 1, 1,
     ]);
   });
 

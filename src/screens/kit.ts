@@ -1,5 +1,7 @@
 // The element builder and the small pieces every screen is made of. Pure: each call builds new
-// elements; server and user text only ever becomes text nodes or attribute values.
+// elements; server and user text only ever becomes text nodes or attribute values. A node's
+// listeners are kept in a table beside it, so that the redraw that keeps a node can hand it the
+// newest draw's handlers (see patch.ts).
 import { ICONS } from "../generated/icons";
 import type { IconName, IconShape } from "../generated/icons";
 import type { NavDestination } from "../domain/kasir-v2/navigation";
@@ -23,6 +25,47 @@ export interface ElementProps {
   onClick?: (event: MouseEvent) => void;
   onInput?: (event: Event) => void;
   onSubmit?: (event: SubmitEvent) => void;
+  onKeyDown?: (event: KeyboardEvent) => void;
+  onChange?: (event: Event) => void;
+}
+
+/** The events a screen may listen to, by the prop that carries the handler. */
+const EVENT_OF = {
+  onClick: "click",
+  onInput: "input",
+  onSubmit: "submit",
+  onKeyDown: "keydown",
+  onChange: "change",
+} as const;
+
+type Handler = (event: Event) => void;
+export type Handlers = Readonly<Record<string, Handler>>;
+
+/** Each element's current handlers by event type; the one listener on the node looks here. */
+const HANDLERS = new WeakMap<EventTarget, Handlers>();
+
+function dispatch(event: Event): void {
+  const target = event.currentTarget;
+  if (target !== null) HANDLERS.get(target)?.[event.type]?.(event);
+}
+
+/** The handlers an element was built with, by event type. */
+export function handlersOf(node: Node): Handlers | undefined {
+  return HANDLERS.get(node);
+}
+
+/**
+ * Gives an element these handlers in place of the ones it had: its listener then calls the new
+ * ones, and an event type the new set lacks is no longer answered.
+ */
+export function setHandlers(node: Element, handlers: Handlers | undefined): void {
+  if (handlers === undefined) {
+    HANDLERS.delete(node);
+    return;
+  }
+  HANDLERS.set(node, handlers);
+  // The same listener added twice is one listener.
+  for (const type of Object.keys(handlers)) node.addEventListener(type, dispatch);
 }
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -66,10 +109,14 @@ function applyProps(node: Element, props: ElementProps): void {
     }
   }
   if (props.disabled === true) node.setAttribute("disabled", "");
-  const { onClick, onInput, onSubmit } = props;
-  if (onClick) node.addEventListener("click", (e) => onClick(e as MouseEvent));
-  if (onInput) node.addEventListener("input", (e) => onInput(e));
-  if (onSubmit) node.addEventListener("submit", (e) => onSubmit(e as SubmitEvent));
+  let handlers: Record<string, Handler> | null = null;
+  for (const [prop, type] of Object.entries(EVENT_OF)) {
+    const handler = props[prop as keyof typeof EVENT_OF] as Handler | undefined;
+    if (!handler) continue;
+    handlers ??= {};
+    handlers[type] = handler;
+  }
+  if (handlers !== null) setHandlers(node, handlers);
 }
 
 /**

@@ -5,6 +5,8 @@ import { describe, expect, it, vi } from "vitest";
 import type { MenuItem } from "../api/kasir-v2/records";
 import { draftTotals, type DraftLine } from "../domain/kasir-v2/order-draft";
 import { menuScreen, sendLabel, type MenuScreenProps } from "./menu-screen";
+import { DrawCache } from "./part-cache";
+import { patchChildren } from "./patch";
 import { reviewScreen } from "./review-screen";
 import { flowProps } from "./test-support/cash-fixtures";
 
@@ -185,5 +187,47 @@ describe("menu cards", () => {
     { offline: false, adding: false, label: "Simpan & kirim ke dapur" },
   ])("the send button reads $label", ({ offline, adding, label }) => {
     expect(sendLabel({ offline, adding })).toBe(label);
+  });
+});
+
+describe("cards and cart lines drawn through the render loop's cache", () => {
+  const BAKSO = item("p3", "Bakso Urat");
+  const tabletProps = (draft: DraftLine[], parts: DrawCache) =>
+    props("tablet", { menu: [SOTO, SOP, BAKSO], draft, unavailable: new Set(["p2"]), parts });
+
+  it("redraws only the card and line a tap changed; the text each shows is that of a fresh draw", () => {
+    const parts = new DrawCache();
+    const root = document.createElement("div");
+    document.body.replaceChildren(root);
+    root.appendChild(menuScreen(tabletProps([line("p1", "Soto Ayam", 1)], parts)));
+    parts.settle();
+    const before = (id: string) => root.querySelector(`[data-product="${id}"]`);
+    const [soto, sop, bakso] = ["p1", "p2", "p3"].map(before);
+    const sotoLine = lineOf(root, "p1");
+
+    const next = tabletProps([line("p1", "Soto Ayam", 1), line("p3", "Bakso Urat", 1)], parts);
+    patchChildren(root, [menuScreen(next)]);
+    parts.settle();
+    expect(["p1", "p2", "p3"].map(before)).toEqual([soto, sop, bakso]);
+    expect(lineOf(root, "p1")).toBe(sotoLine);
+    expect(root.textContent).toBe(menuScreen({ ...next, parts: null }).textContent);
+
+    // The kept card's button still adds its own item; the redrawn one steps its line.
+    labelled(before("p1"), "Tambah Soto Ayam")?.click();
+    labelled(before("p3"), "Kurangi Bakso Urat")?.click();
+    expect([vi.mocked(next.onQty).mock.calls]).toEqual([
+      [
+        ["p1", 2],
+        ["p3", 0],
+      ],
+    ]);
+  });
+
+  it("is empty once cleared, so a changed menu is drawn from its own records", () => {
+    const parts = new DrawCache();
+    menuScreen(tabletProps([], parts));
+    expect(parts.size).toBe(3);
+    parts.clear();
+    expect(parts.size).toBe(0);
   });
 });

@@ -16,6 +16,7 @@ import { phoneFrame, tabletFrame } from "./frames";
 import { FIELD_ID } from "./ids";
 import { badge, button, el, icon, message, onlineBadge, shown, whole } from "./kit";
 import type { Child } from "./kit";
+import type { PartCache } from "./part-cache";
 import type { FlowProps } from "./screen-props";
 import { backAppbar, chips, textArea, totals } from "./widgets";
 
@@ -54,6 +55,8 @@ export interface MenuScreenProps extends FlowProps {
   onReview: () => void;
   onSend: () => void;
   onRenewOrder?: (() => void) | null;
+  /** Where the cards and cart lines are drawn once and kept while what they show stays. */
+  parts?: PartCache | null;
 }
 
 export const NOTE_CHIPS = ["Pedas", "Tidak pedas", "Tanpa bawang", "Kuah dipisah"] as const;
@@ -101,15 +104,33 @@ export function noteButton(note: string, onEdit: () => void): HTMLButtonElement 
   return button("k-note", onEdit, icon("pencil", "s"), el("span", note === "" ? "Catatan" : note));
 }
 
-function card(p: MenuScreenProps, item: MenuItem): HTMLElement {
-  const out = isOut(item);
+/** The newest props of the menu: a card or line kept over later draws calls their handlers. */
+type Newest = () => MenuScreenProps;
+
+function card(p: MenuScreenProps, now: Newest, item: MenuItem): HTMLElement {
   const quantity = quantityOf(p.draft, item.productId);
   const line = quantity > 0 ? p.draft.find((l) => l.productId === item.productId) : undefined;
+  if (!p.parts) return drawCard(now, item, quantity, line);
+  const shows = JSON.stringify([
+    item.name,
+    item.emoji,
+    item.effectivePrice,
+    item.soldOut,
+    item.isAvailable,
+    item.soldOutReason,
+    quantity,
+    line?.note ?? null,
+  ]);
+  return p.parts.part(`card\u0000${item.productId}`, shows, () => drawCard(now, item, quantity, line));
+}
+
+function drawCard(now: Newest, item: MenuItem, quantity: number, line: DraftLine | undefined): HTMLElement {
+  const out = isOut(item);
   let action: Child;
   if (out) action = el("span", { class: "t3" }, "Tidak tersedia");
-  else if (quantity > 0) action = stepper(item.name, quantity, (q) => p.onQty(item.productId, q), true);
+  else if (quantity > 0) action = stepper(item.name, quantity, (q) => now().onQty(item.productId, q), true);
   else {
-    const add = button("btn pri k-add", () => p.onAdd(item), "+ Tambah");
+    const add = button("btn pri k-add", () => now().onAdd(item), "+ Tambah");
     add.setAttribute("aria-label", `Tambah ${item.name}`);
     action = add;
   }
@@ -134,7 +155,7 @@ function card(p: MenuScreenProps, item: MenuItem): HTMLElement {
     out
       ? el("div", { class: "t3" }, item.soldOutReason || "Sedang tidak tersedia")
       : line
-        ? noteButton(line.note, () => p.onEditNote(item.productId))
+        ? noteButton(line.note, () => now().onEditNote(item.productId))
         : null,
     action,
   );
@@ -153,10 +174,11 @@ function searchField(p: MenuScreenProps): HTMLElement {
 
 function grid(p: MenuScreenProps, columns: 2 | 3): HTMLElement {
   if (p.menu.length === 0) return el("div", { class: "t2 k-center-note" }, "Menu tidak ditemukan.");
+  const now = newest(p);
   return el(
     "div",
     { class: columns === 3 ? "k-menu k-menu3" : "k-menu" },
-    p.menu.map((item) => card(p, item)),
+    p.menu.map((item) => card(p, now, item)),
   );
 }
 
@@ -231,7 +253,14 @@ export function noteSheet(p: MenuScreenProps): HTMLElement | null {
 export const mayGrow = (p: Pick<MenuScreenProps, "unavailable">, line: DraftLine) =>
   !p.unavailable.has(line.productId);
 
-function cartLine(p: MenuScreenProps, line: DraftLine): HTMLElement {
+function cartLine(p: MenuScreenProps, now: Newest, line: DraftLine): HTMLElement {
+  const grow = mayGrow(p, line);
+  if (!p.parts) return drawCartLine(now, line, grow);
+  const shows = JSON.stringify([line.name, line.quantity, line.priceCents, line.note, grow]);
+  return p.parts.part(`line\u0000${line.productId}`, shows, () => drawCartLine(now, line, grow));
+}
+
+function drawCartLine(now: () => MenuScreenProps, line: DraftLine, grow: boolean): HTMLElement {
   return el(
     "div",
     { class: "k-li", attrs: { "data-line": line.productId } },
@@ -240,13 +269,13 @@ function cartLine(p: MenuScreenProps, line: DraftLine): HTMLElement {
       "div",
       { class: "grow" },
       el("div", { class: "t" }, line.name),
-      noteButton(line.note, () => p.onEditNote(line.productId)),
+      noteButton(line.note, () => now().onEditNote(line.productId)),
     ),
     el(
       "div",
       { class: "col k-end-col" },
       el("div", { class: "money" }, formatRp(line.priceCents * line.quantity)),
-      stepper(line.name, line.quantity, (q) => p.onQty(line.productId, q), mayGrow(p, line)),
+      stepper(line.name, line.quantity, (q) => now().onQty(line.productId, q), grow),
     ),
   );
 }
@@ -282,6 +311,7 @@ function phone(p: MenuScreenProps): HTMLElement {
 
 function tablet(p: MenuScreenProps): HTMLElement {
   const has = p.draft.length > 0;
+  const now = newest(p);
   const send = button(
     has && !p.busy ? "cta" : "cta off",
     has && !p.busy ? p.onSend : null,
@@ -301,7 +331,7 @@ function tablet(p: MenuScreenProps): HTMLElement {
       ? el(
           "div",
           { class: "col" },
-          p.draft.map((line) => cartLine(p, line)),
+          p.draft.map((line) => cartLine(p, now, line)),
         )
       : el("div", { class: "t2 k-center-note" }, "Belum ada menu dipilih."),
     draftTotalsBlock(p),
@@ -326,6 +356,11 @@ function tablet(p: MenuScreenProps): HTMLElement {
     onBack: p.onBack,
   });
   return withSheet(frame, noteSheet(p));
+}
+
+/** Through the cache the newest props are the last draw's; without it, these very props. */
+function newest(p: MenuScreenProps): Newest {
+  return p.parts ? p.parts.latest("menu", p) : () => p;
 }
 
 export function menuScreen(props: MenuScreenProps): HTMLElement {

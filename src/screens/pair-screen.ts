@@ -79,14 +79,14 @@ function codeBoxes(props: PairScreenProps): HTMLDivElement {
       "aria-label": PAIR_TEXT.fieldName,
     },
     disabled: loading,
-    onInput: () => props.onInput(field.value),
+    onInput: (event) => props.onInput((event.currentTarget as HTMLInputElement).value),
+    onKeyDown: (event) => {
+      if (event.key !== "Enter") return;
+      event.preventDefault();
+      props.onSubmit();
+    },
   });
   field.value = props.code;
-  field.addEventListener("keydown", (event) => {
-    if (event.key !== "Enter") return;
-    event.preventDefault();
-    props.onSubmit();
-  });
   const box = (i: number) => {
     const current = props.phase === "enter" && i === props.code.length;
     return el("span", { class: current ? "k-code-box cur" : "k-code-box" }, props.code[i] ?? "");

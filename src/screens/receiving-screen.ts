@@ -232,18 +232,30 @@ function photoRow(props: ReceiveScreenProps, line: ReceivingLine): HTMLDivElemen
       "aria-label": `Foto ${line.itemName}`,
     },
     disabled: !canTake,
+    onChange: canTake
+      ? (event) => {
+          const field = event.currentTarget as HTMLInputElement;
+          const file = field.files?.[0];
+          if (file) props.onPhoto(line.lineId, file);
+          // Emptied so that the same file can be chosen again.
+          field.value = "";
+        }
+      : undefined,
   });
-  if (canTake) {
-    chooser.addEventListener("change", () => {
-      const file = chooser.files?.[0];
-      if (file) props.onPhoto(line.lineId, file);
-      // Emptied so that the same file can be chosen again.
-      chooser.value = "";
-    });
-  }
-  const take = button(
-    "btn2 k-rv-sm",
-    canTake ? () => chooser.click() : null,
+  // The chooser beside the tapped button, the one on the page: not a node of an earlier draw.
+  const take = el(
+    "button",
+    {
+      class: "btn2 k-rv-sm",
+      attrs: { type: "button" },
+      disabled: !canTake,
+      onClick: canTake
+        ? (event) =>
+            (event.currentTarget as Element).parentElement
+              ?.querySelector<HTMLInputElement>('input[type="file"]')
+              ?.click()
+        : undefined,
+    },
     icon("camera", "s"),
     `Foto (${uploaded})`,
   );

@@ -62,17 +62,18 @@ export function passwordField(props: PasswordFieldProps): HTMLDivElement {
       spellcheck: "false",
       "aria-label": props.label,
     },
-    onInput: () => props.onInput(input.value),
+    onInput: (event) => props.onInput((event.currentTarget as HTMLInputElement).value),
+    onKeyDown: (event) => {
+      // The field's own text decides, not the value it was built with: typing does not rebuild.
+      if (event.key !== "Enter" || props.busy || (event.currentTarget as HTMLInputElement).value === "")
+        return;
+      event.preventDefault();
+      props.onEnter();
+    },
   });
   input.value = props.value;
   // Text typed while the password is being checked would outlive the check.
   input.disabled = props.busy;
-  input.addEventListener("keydown", (event) => {
-    // The field's own text decides, not the value it was built with: typing does not rebuild.
-    if (event.key !== "Enter" || props.busy || input.value === "") return;
-    event.preventDefault();
-    props.onEnter();
-  });
   const toggle = button(
     "k-pw-toggle",
     props.onToggle,

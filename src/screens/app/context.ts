@@ -68,6 +68,8 @@ export interface KasirAppDeps {
    * message and its retry (the start-up's late read of a stored device token).
    */
   prepareDevice?: (() => Promise<void>) | null;
+  /** The device record the start-up has just read: the first boot takes it instead of reading it again. */
+  startDevice?: CashierDevice | null;
   /** Window, document and native bridge; the page's own by default. */
   platform?: AppPlatform;
 }
@@ -84,6 +86,8 @@ export interface AppDeps {
   qrisPollMs: number | null;
   lateB2: ((device: CashierDevice) => Promise<B2Services | null>) | null;
   prepareDevice: (() => Promise<void>) | null;
+  /** The start-up's device record once, then null: a later boot reads the device afresh. */
+  takeStartDevice: () => CashierDevice | null;
   platform: AppPlatform;
 }
 

@@ -37,6 +37,7 @@ export interface KasirApp {
 }
 
 function withDefaults(deps: KasirAppDeps): AppDeps {
+  let startDevice = deps.startDevice ?? null;
   return {
     api: deps.api,
     root: deps.root,
@@ -48,6 +49,11 @@ function withDefaults(deps: KasirAppDeps): AppDeps {
     qrisPollMs: deps.qrisPollMs ?? null,
     lateB2: deps.lateB2 ?? null,
     prepareDevice: deps.prepareDevice ?? null,
+    takeStartDevice: () => {
+      const device = startDevice;
+      startDevice = null;
+      return device;
+    },
     platform: deps.platform ?? pagePlatform(),
   };
 }

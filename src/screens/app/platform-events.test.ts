@@ -84,12 +84,13 @@ describe("window size", () => {
     resizeTo(839);
     const { ctx, root } = await openPage();
     expect(root.getAttribute("data-layout")).toBe("phone");
-    const drawn = root.firstElementChild;
+    const render = vi.spyOn(ctx, "render");
     resizeTo(820);
-    expect(root.firstElementChild).toBe(drawn);
+    expect(render).not.toHaveBeenCalled();
     resizeTo(840);
     expect([ctx.state.layout, root.getAttribute("data-layout")]).toEqual(["tablet", "tablet"]);
-    expect(root.firstElementChild).not.toBe(drawn);
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(root.firstElementChild?.classList.contains("tab")).toBe(true);
   });
 });
 
@@ -177,7 +178,7 @@ describe("the rebuild", () => {
     if (first === null) throw new Error("the profile has no scrolling pane");
     first.scrollTop = 120;
     ctx.render();
-    expect(pane()).not.toBe(first);
+    expect(pane()).toBe(first);
     expect(pane()?.scrollTop).toBe(120);
     ctx.go("printer");
     expect(pane()?.scrollTop).toBe(0);
@@ -360,21 +361,20 @@ describe("home redraw and the end", () => {
     signIn(fresh);
     fresh.state.screen = "home";
     fresh.render();
-    const first = root.firstElementChild;
+    const view = vi.spyOn(fresh, "render");
     await vi.advanceTimersByTimeAsync(60_000);
-    const second = root.firstElementChild;
-    expect(second).not.toBe(first);
+    expect(view).toHaveBeenCalledTimes(1);
 
     const field = document.createElement("input");
     document.body.appendChild(field);
     field.focus();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(root.firstElementChild).toBe(second);
+    expect(view).toHaveBeenCalledTimes(1);
     field.blur();
 
     app?.dispose();
     app = null;
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(root.firstElementChild).toBe(second);
+    expect(view).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,10 +1,14 @@
-// The render loop: the whole screen is built anew after every change, the overlays are laid over
-// it, and the focused field, its caret and the scroll position are carried across, so typing and
-// reading are never interrupted by a rebuild.
+// The render loop: the whole screen is built anew after every change and the overlays are laid
+// over it; the live tree of the same screen is then patched from it, so the nodes that did not
+// change stay, with their focus, caret and scroll. A new screen is swapped in whole and starts
+// at the top. Where a node really was replaced, the focused field and its caret and the pane's
+// position are carried across, so typing and reading are never interrupted by a redraw.
 import { documentTitle } from "../brand";
 import { ELEMENT_ID, MARK, SCROLL_PANE_SELECTOR } from "../ids";
+import { patchChildren } from "../patch";
 import { stepUpDialog } from "../step-up-dialog";
 import type { AppContext } from "./context";
+import { checkDrawCache, drawCacheOf } from "./draw-cache";
 import { isLocked } from "./platform-events";
 import { view } from "./view";
 
@@ -60,10 +64,12 @@ export function render(ctx: AppContext): void {
   const root = deps.root;
   const doc = root.ownerDocument;
   const focus = noteFocus(doc);
+  const focused = doc.activeElement;
   const pane = root.querySelector(SCROLL_PANE_SELECTOR);
   const scrollTop = pane?.scrollTop ?? 0;
   const sameScreen = root.getAttribute("data-screen") === state.screen;
 
+  checkDrawCache(ctx);
   const screen = view(ctx);
   const signedIn = state.session !== null;
   if (signedIn && helpers.offlineMode() && !NO_BANNER.has(state.screen)) {
@@ -106,7 +112,9 @@ export function render(ctx: AppContext): void {
     );
   }
 
-  root.replaceChildren(...layers);
+  if (sameScreen) patchChildren(root, layers);
+  else root.replaceChildren(...layers);
+  drawCacheOf(ctx).settle();
   doc.title = documentTitle(state.device?.business?.name ?? null);
   root.setAttribute("data-screen", state.screen);
   root.setAttribute(
@@ -120,9 +128,9 @@ export function render(ctx: AppContext): void {
   // that came into view are laid out in full.
   if (sameScreen && scrollTop !== 0) {
     const next = root.querySelector(SCROLL_PANE_SELECTOR);
-    if (next !== null) next.scrollTop = scrollTop;
+    if (next !== null && next !== pane) next.scrollTop = scrollTop;
   }
-  if (focus !== null) restoreFocus(doc, focus);
+  if (focus !== null && doc.activeElement !== focused) restoreFocus(doc, focus);
   if (locked) {
     const overlay = doc.getElementById(ELEMENT_ID.lockScreen);
     if (overlay !== null && !overlay.contains(doc.activeElement)) {

@@ -105,13 +105,33 @@ describe("the look", () => {
     ]);
     expect(document.documentElement.getAttribute("data-ui")).toBe("v2");
   });
+
+  it("keeps the second generation's sheet the page asked for from the start, and adds no second", () => {
+    document.head.replaceChildren();
+    for (const href of ["styles/kasir-v1.css", "styles/kasir-v2.css"]) {
+      const link = document.createElement("link");
+      link.rel = "stylesheet";
+      link.setAttribute("href", href);
+      document.head.appendChild(link);
+    }
+    switchLook(document);
+    const links = Array.from(document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]"));
+    expect(links.map((l) => [l.getAttribute("href"), l.disabled === true])).toEqual([
+      ["styles/kasir-v1.css", true],
+      ["styles/kasir-v2.css", false],
+    ]);
+  });
 });
 
 describe("start-up", () => {
   it("a paired device starts with its device services and shows the login", async () => {
     const { deviceToken } = await dev<{ deviceToken: string }>("POST", "/devices");
+    const reads = vi.spyOn(HttpKasirApi.prototype, "device");
     const s = await start({ deviceToken });
     await until(s, "login");
+    // The start-up's read of the device record is the boot's too.
+    expect(reads).toHaveBeenCalledTimes(1);
+    reads.mockRestore();
     expect(s.ctx.services.lock).not.toBeNull();
     expect(s.ctx.services.printer).not.toBeNull();
     expect(s.ctx.services.reporter).not.toBeNull();

@@ -48,15 +48,22 @@ export interface StartEnv {
   startApp?: typeof startKasirApp;
 }
 
-/** Turns the first-generation sheet off and brings the second generation's in. */
+/**
+ * Turns the first-generation sheet off and brings the second generation's in; the page asks
+ * for that one as it is read (look.js), so it is only added here where the page did not.
+ */
 export function switchLook(doc: Document): void {
+  let ours: HTMLLinkElement | null = null;
   for (const link of Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))) {
-    link.disabled = true;
+    if (ours === null && link.getAttribute("href") === V2_STYLE_SHEET) ours = link;
+    else link.disabled = true;
   }
-  const link = doc.createElement("link");
-  link.rel = "stylesheet";
-  link.href = V2_STYLE_SHEET;
-  doc.head.appendChild(link);
+  if (ours === null) {
+    const link = doc.createElement("link");
+    link.rel = "stylesheet";
+    link.href = V2_STYLE_SHEET;
+    doc.head.appendChild(link);
+  } else ours.disabled = false;
   doc.documentElement.setAttribute("data-ui", "v2");
 }
 
@@ -144,9 +151,11 @@ export async function startV2With(env: StartEnv): Promise<KasirApp | null> {
 
   const build = (device: CashierDevice) => buildDeviceServices(api, http, device, env.servicesOptions);
   let b2: B2Services | null = null;
+  let device: CashierDevice | null = null;
   if (!tokenUnread) {
     try {
-      b2 = await build(await api.device());
+      device = await api.device();
+      b2 = await build(device);
     } catch {
       // No token, an unknown or inactive device, no network: the controller starts without them.
     }
@@ -180,6 +189,8 @@ export async function startV2With(env: StartEnv): Promise<KasirApp | null> {
     deviceInfo: () => ({ platform: env.platformName(), model: null, appVersion: null }),
     lateB2: build,
     prepareDevice,
+    // Read once: the boot takes it instead of asking the server again.
+    startDevice: device,
   });
 }
 

@@ -72,7 +72,8 @@ export async function boot(ctx: AppContext): Promise<void> {
   ctx.render();
   try {
     await deps.prepareDevice?.();
-    const [device, cashiers] = await Promise.all([deps.api.device(), deps.api.deviceCashiers()]);
+    const handed = deps.takeStartDevice();
+    const [device, cashiers] = await Promise.all([handed ?? deps.api.device(), deps.api.deviceCashiers()]);
     state.cashiers = cashiers;
     state.screen = "login";
     state.pad = emptyPinPad(cashiers.length === 1 ? (cashiers[0]?.userId ?? null) : null);

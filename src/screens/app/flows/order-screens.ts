@@ -9,6 +9,7 @@ import { savedScreen } from "../../order-saved-screen";
 import { reviewScreen } from "../../review-screen";
 import type { FlowProps } from "../../screen-props";
 import type { AppContext } from "../context";
+import { drawCacheOf } from "../draw-cache";
 import type { ScreenTable } from "../view";
 
 export const OFFLINE_MENU_NOTICE =
@@ -75,6 +76,7 @@ export function orderScreens(ctx: AppContext, title: () => { title: string; subt
       onReview: actions.review,
       onSend: actions.send,
       onRenewOrder: state.orderRefLost ? actions.renewOrderRef : null,
+      parts: drawCacheOf(ctx),
     };
   };
 
