@@ -111,4 +111,20 @@ describe("patchChildren", () => {
     patchChildren(root, [el("div", changed)]);
     expect([line.hasAttribute("data-probe"), line.textContent]).toEqual([false, "2×"]);
   });
+
+  it("takes nothing out of a cached part it patches a live node from, so the part can be drawn again", () => {
+    const part = el(
+      "div",
+      { attrs: { "data-product": "a" } },
+      button("k-note", () => undefined, el("span", "Catatan")),
+    );
+    markCached(part);
+    const root = live(el("div", el("div", { attrs: { "data-product": "a" } }, el("span", "+ Tambah"))));
+    patchChildren(root, [el("div", part)]);
+    expect(root.querySelector(".k-note")?.textContent).toBe("Catatan");
+    // The same part drawn where no node matches it: it goes in whole, its note and all.
+    const other = live(el("div"));
+    patchChildren(other, [el("div", part)]);
+    expect(other.querySelector(".k-note")?.textContent).toBe("Catatan");
+  });
 });

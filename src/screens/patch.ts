@@ -108,7 +108,9 @@ function patchNode(live: Node, next: Node): Node {
   }
   if (DRAWN_FROM.get(live) === next) return live;
   const element = live as Element;
-  const source = next as Element;
+  // A cached part is handed out again by later draws: the patch takes its new nodes from a copy,
+  // or they would move out of the part into the page and leave it empty for the next draw.
+  const source = (CACHED.has(next) ? copyDrawn(next) : next) as Element;
   patchAttributes(element, source);
   setHandlers(element, handlersOf(source));
   // Read before the children move: a select's value is that of an option it holds.
