@@ -149,7 +149,8 @@ describe.each<Layout>(["phone", "tablet"])("the layout on the %s", (layout) => {
     await app.pair();
     await app.waitForScreen("login");
     await v.check();
-    await app.fault({ method: "GET", path: "/cashier-devices/current", kind: "stall", ms: 2000, count: 3 });
+    // The start-up's device read hands its record to the boot, which then waits on the cashiers.
+    await app.fault({ method: "GET", path: "/cashier-devices/current/cashiers", kind: "stall", ms: 2000 });
     await app.reload();
     await app.waitForScreen("boot");
     await v.check();
