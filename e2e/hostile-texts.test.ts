@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { HOSTILE_ALL, HOSTILE_FLAG } from "../devserver/core/hostile-texts";
 import { SCREEN_IDS, type ScreenId } from "../src/domain/kasir-v2/screen-id";
 import { PEOPLE, startApp, type AppHarness, type Layout } from "./app-harness";
+import { goTo } from "./sale-steps";
 
 const ROOT = "#app";
 const NASI_GORENG = "d1000000-0000-4000-8000-000000000001";
@@ -78,32 +79,6 @@ async function watch(app: AppHarness): Promise<Watch> {
 
 async function tap(app: AppHarness, selector: string): Promise<void> {
   await app.page.click(`${ROOT} ${selector}`);
-}
-
-/** The navigation's destination, going back first where a screen carries no navigation. */
-async function goTo(
-  app: AppHarness,
-  destination: string,
-  screen: ScreenId = destination as ScreenId,
-): Promise<void> {
-  for (let step = 0; step < 4; step += 1) {
-    const nav = app.page.locator(`${ROOT} [data-nav="${destination}"]`);
-    if ((await nav.count()) > 0) {
-      await nav.first().click();
-      await app.waitForScreen(screen);
-      return;
-    }
-    const before = await app.screen();
-    // The screen's own back control, else the phone's back key.
-    const back = app.page.locator(`${ROOT} [data-action="back"]`);
-    if ((await back.count()) > 0) await back.first().click();
-    else await app.pressBack();
-    await app.page.waitForFunction(
-      ([root, was]) => document.querySelector(root)?.getAttribute("data-screen") !== was,
-      [ROOT, before] as const,
-    );
-  }
-  throw new Error(`No way to ${destination} from ${(await app.screen()) ?? "nothing"}`);
 }
 
 /** Home, "Buat pesanan", a table or takeaway, two items, on to the kitchen. */

@@ -12,7 +12,7 @@ import { SCREEN_IDS, type ScreenId } from "../src/domain/kasir-v2/screen-id";
 import { LEGACY_PEOPLE } from "../devserver/core/legacy-seed";
 import { PEOPLE, startApp, type AppHarness, type Layout } from "./app-harness";
 import { probeLayout } from "./layout-probe";
-import { addItem, card, ROOT, toSend } from "./sale-steps";
+import { addItem, card, goTo, ROOT, toSend } from "./sale-steps";
 
 const LONG_NAME = "Muhammad Rizky Ramadhan";
 const LONG_TABLE = "Lesehan Belakang 12";
@@ -103,27 +103,6 @@ async function inView(app: AppHarness, selector: string): Promise<boolean> {
 
 async function tap(app: AppHarness, selector: string): Promise<void> {
   await app.page.click(`${ROOT} ${selector}`);
-}
-
-/** The navigation's destination, going back first where a screen carries no navigation. */
-async function goTo(app: AppHarness, destination: string, screen = destination): Promise<void> {
-  for (let step = 0; step < 4; step += 1) {
-    const nav = app.page.locator(`${ROOT} [data-nav="${destination}"]`);
-    if ((await nav.count()) > 0) {
-      await nav.first().click();
-      await app.waitForScreen(screen);
-      return;
-    }
-    const before = await app.screen();
-    const back = app.page.locator(`${ROOT} [data-action="back"]`);
-    if ((await back.count()) > 0) await back.first().click();
-    else await app.pressBack();
-    await app.page.waitForFunction(
-      ([root, was]) => document.querySelector(root)?.getAttribute("data-screen") !== was,
-      [ROOT, before] as const,
-    );
-  }
-  throw new Error(`No way to ${destination} from ${(await app.screen()) ?? "nothing"}`);
 }
 
 /** A line's quantity raised on the menu: "+ Tambah" once, then its stepper's "+". */

@@ -1,6 +1,7 @@
 // The cashier's steps of a sale that more than one browser test takes: an item from the menu,
 // the cart sent to the kitchen (the phone reviews it first), a dine-in or takeaway start from
 // the new-order screen, and the paper text without its spacing.
+import type { ScreenId } from "../src/domain/kasir-v2/screen-id";
 import type { AppHarness } from "./app-harness";
 
 export const ROOT = "#app";
@@ -40,4 +41,30 @@ export async function takeawayFromNewOrder(h: AppHarness): Promise<void> {
   await h.page.click(`${ROOT} button.typ:has-text("Takeaway")`);
   await h.page.click(`${ROOT} #to-menu`);
   await h.waitForScreen("order-menu");
+}
+
+/** The navigation's destination, going back first where a screen carries no navigation. */
+export async function goTo(
+  app: AppHarness,
+  destination: string,
+  screen: ScreenId = destination as ScreenId,
+): Promise<void> {
+  for (let step = 0; step < 4; step += 1) {
+    const nav = app.page.locator(`${ROOT} [data-nav="${destination}"]`);
+    if ((await nav.count()) > 0) {
+      await nav.first().click();
+      await app.waitForScreen(screen);
+      return;
+    }
+    const before = await app.screen();
+    // The screen's own back control, else the phone's back key.
+    const back = app.page.locator(`${ROOT} [data-action="back"]`);
+    if ((await back.count()) > 0) await back.first().click();
+    else await app.pressBack();
+    await app.page.waitForFunction(
+      ([root, was]) => document.querySelector(root)?.getAttribute("data-screen") !== was,
+      [ROOT, before] as const,
+    );
+  }
+  throw new Error(`No way to ${destination} from ${(await app.screen()) ?? "nothing"}`);
 }
