@@ -3,12 +3,14 @@
 // with the DeviceStore, DeviceSecurity and ThermalPrinter plugins and the app plugin's back key.
 // The shipped page maps the real bridge modules and never loads this one.
 
-import { AppEvents, startSimulatedDevice, type SimulatedDevice } from "./simulated-device";
+import { AppEvents, bootSimulatedDevice, type SimulatedDevice } from "./simulated-device";
 
 // The phone starts as the page loads, once, as a phone starts once per boot. A phone that cannot
 // start (no IndexedDB) refuses every plugin call; nothing else is said about it here.
-const started = startSimulatedDevice();
+const phone = bootSimulatedDevice();
+const started = phone.device;
 started.catch(() => undefined);
+phone.store.catch(() => undefined);
 
 /** The simulated phone of this page load. */
 export function simulatedAndroid(): Promise<SimulatedDevice> {
@@ -18,10 +20,11 @@ export function simulatedAndroid(): Promise<SimulatedDevice> {
 /** The app plugin's events of this phone (the back key). */
 export const appEvents = new AppEvents();
 
-const PLUGINS: Record<string, (device: SimulatedDevice) => object> = {
-  DeviceStore: (device) => device.store,
-  DeviceSecurity: (device) => device.security,
-  ThermalPrinter: (device) => device.printer,
+// The store answers once its files are read; the others once the phone has started.
+const PLUGINS: Record<string, () => Promise<object>> = {
+  DeviceStore: () => phone.store,
+  DeviceSecurity: async () => (await started).security,
+  ThermalPrinter: async () => (await started).printer,
 };
 
 /** A refusal as the bridge gives it for a call no plugin answers. */
@@ -50,7 +53,7 @@ export function registerPlugin<T extends object>(name: string): T {
         // Not a thenable, and no plugin method hides behind a symbol.
         if (typeof method !== "string" || method === "then") return undefined;
         return async (...args: unknown[]): Promise<unknown> => {
-          const plugin = pick ? (pick(await simulatedAndroid()) as Record<string, unknown>) : undefined;
+          const plugin = pick ? ((await pick()) as Record<string, unknown>) : undefined;
           const call = plugin?.[method];
           if (typeof call !== "function") {
             throw new UnimplementedError(`"${name}.${method}()" is not implemented on android`);

@@ -49,20 +49,42 @@ export interface SimulatedDevice {
   bootCount: number;
 }
 
-/** Starts the simulated phone: opens its disk and counts the boot. */
-export async function startSimulatedDevice(factory?: IDBFactory): Promise<SimulatedDevice> {
-  const disk = await openDisk(factory);
-  const [backing, bootCount] = await Promise.all([diskBacking(disk), countBoot(disk)]);
-  const security = new DeviceSecurityStandIn({
-    bootCount,
-    elapsedMs: 0,
-    clocks: { wallMs: () => Date.now(), elapsedMs: () => Math.floor(performance.now()) },
-    key: () => keptDeviceKey(disk, newDeviceKey),
-  });
-  return {
-    store: new DeviceStoreStandIn({ backing }),
-    security,
-    printer: new ThermalPrinterStandIn({ devices: Object.values(SIMULATED_PRINTERS).map((p) => ({ ...p })) }),
-    bootCount,
-  };
+/** The simulated phone as it starts: its store, and the whole phone once it has counted its boot. */
+export interface SimulatedPhoneStart {
+  store: Promise<DeviceStoreStandIn>;
+  device: Promise<SimulatedDevice>;
+}
+
+/**
+ * Starts the simulated phone: opens its disk and counts the boot. The store answers as soon as
+ * its files are read: on a phone the boot was counted before the app ran, and waiting here on
+ * that durable write would hold every read of the app's start-up behind a disk flush.
+ */
+export function bootSimulatedDevice(factory?: IDBFactory): SimulatedPhoneStart {
+  const disk = openDisk(factory);
+  const store = disk.then(diskBacking).then((backing) => new DeviceStoreStandIn({ backing }));
+  const device = (async (): Promise<SimulatedDevice> => {
+    const db = await disk;
+    const [opened, bootCount] = await Promise.all([store, countBoot(db)]);
+    const security = new DeviceSecurityStandIn({
+      bootCount,
+      elapsedMs: 0,
+      clocks: { wallMs: () => Date.now(), elapsedMs: () => Math.floor(performance.now()) },
+      key: () => keptDeviceKey(db, newDeviceKey),
+    });
+    return {
+      store: opened,
+      security,
+      printer: new ThermalPrinterStandIn({
+        devices: Object.values(SIMULATED_PRINTERS).map((p) => ({ ...p })),
+      }),
+      bootCount,
+    };
+  })();
+  return { store, device };
+}
+
+/** Starts the simulated phone and resolves it once every plugin can answer. */
+export function startSimulatedDevice(factory?: IDBFactory): Promise<SimulatedDevice> {
+  return bootSimulatedDevice(factory).device;
 }
