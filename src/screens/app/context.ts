@@ -3,7 +3,12 @@
 import type { DurableStore } from "../../contracts";
 import type { HttpKasirApi } from "../../api/kasir-v2/kasir-api";
 import type { DeviceInfo } from "../../api/kasir-v2/pair-request";
-import type { BranchManager, CashierDevice, ManagerUnlockStatus } from "../../api/kasir-v2/records";
+import type {
+  BranchManager,
+  CashierDevice,
+  DeviceCashier,
+  ManagerUnlockStatus,
+} from "../../api/kasir-v2/records";
 import type { ManagerUnlockAdmin } from "../../domain/kasir-v2/manager-activation";
 import type { ScreenId } from "../../domain/kasir-v2/navigation";
 import type { StepUpPrompt } from "../../domain/kasir-v2/step-up";
@@ -39,6 +44,12 @@ export interface B2Services {
   offline: LocalOfflineQueue | null;
 }
 
+/** What the start-up read before the app ran. */
+export interface StartDevice {
+  device: CashierDevice;
+  cashiers: Promise<DeviceCashier[]> | null;
+}
+
 export interface KasirAppDeps {
   api: HttpKasirApi;
   /** The page element the controller renders into. */
@@ -68,8 +79,11 @@ export interface KasirAppDeps {
    * message and its retry (the start-up's late read of a stored device token).
    */
   prepareDevice?: (() => Promise<void>) | null;
-  /** The device record the start-up has just read: the first boot takes it instead of reading it again. */
-  startDevice?: CashierDevice | null;
+  /**
+   * The device record the start-up has just read, and its read of the cashier list (null when it
+   * did not ask): the first boot takes them instead of reading them again.
+   */
+  startDevice?: StartDevice | null;
   /** Window, document and native bridge; the page's own by default. */
   platform?: AppPlatform;
 }
@@ -86,8 +100,8 @@ export interface AppDeps {
   qrisPollMs: number | null;
   lateB2: ((device: CashierDevice) => Promise<B2Services | null>) | null;
   prepareDevice: (() => Promise<void>) | null;
-  /** The start-up's device record once, then null: a later boot reads the device afresh. */
-  takeStartDevice: () => CashierDevice | null;
+  /** The start-up's reads once, then null: a later boot reads the device afresh. */
+  takeStartDevice: () => StartDevice | null;
   platform: AppPlatform;
 }
 

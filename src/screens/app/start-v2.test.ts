@@ -126,12 +126,29 @@ describe("the look", () => {
 describe("start-up", () => {
   it("a paired device starts with its device services and shows the login", async () => {
     const { deviceToken } = await dev<{ deviceToken: string }>("POST", "/devices");
-    const reads = vi.spyOn(HttpKasirApi.prototype, "device");
+    const asked: string[] = [];
+    const readDevice = HttpKasirApi.prototype.device;
+    const reads = vi.spyOn(HttpKasirApi.prototype, "device").mockImplementation(async function (
+      this: HttpKasirApi,
+    ) {
+      asked.push("device record");
+      const device = await readDevice.call(this);
+      asked.push("device record answered");
+      return device;
+    });
+    const lists = vi.spyOn(HttpKasirApi.prototype, "deviceCashiers");
+    lists.mockImplementation(async function (this: HttpKasirApi) {
+      asked.push("cashier list");
+      lists.mockRestore();
+      return this.deviceCashiers();
+    });
     const s = await start({ deviceToken });
     await until(s, "login");
-    // The start-up's read of the device record is the boot's too.
+    // The start-up's reads are the boot's too, and neither waits for the other.
     expect(reads).toHaveBeenCalledTimes(1);
+    expect(asked).toEqual(["cashier list", "device record", "device record answered"]);
     reads.mockRestore();
+    expect(s.ctx.state.cashiers.length).toBeGreaterThan(0);
     expect(s.ctx.services.lock).not.toBeNull();
     expect(s.ctx.services.printer).not.toBeNull();
     expect(s.ctx.services.reporter).not.toBeNull();

@@ -10,7 +10,7 @@ import {
   ServerPinVersionsApi,
   ServerUnlockAuditSender,
 } from "../../api/kasir-v2/manager-unlock-adapters";
-import type { CashierDevice } from "../../api/kasir-v2/records";
+import type { CashierDevice, DeviceCashier } from "../../api/kasir-v2/records";
 import { readConfig, type KasirV2Flags } from "../../config";
 import type { DurableStore, TokenStore } from "../../contracts";
 import { createB2Services, DeviceServicesOpenError, type DeviceServicesOptions } from "../../device-services";
@@ -152,9 +152,15 @@ export async function startV2With(env: StartEnv): Promise<KasirApp | null> {
   const build = (device: CashierDevice) => buildDeviceServices(api, http, device, env.servicesOptions);
   let b2: B2Services | null = null;
   let device: CashierDevice | null = null;
+  let cashiers: Promise<DeviceCashier[]> | null = null;
   if (!tokenUnread) {
+    // The login needs the cashier list as much as the device record; a paired phone asks for both
+    // at once instead of one after the other. A failed list is the boot's to show.
+    const list = token === "" ? null : api.deviceCashiers();
+    list?.catch(() => undefined);
     try {
       device = await api.device();
+      cashiers = list;
       b2 = await build(device);
     } catch {
       // No token, an unknown or inactive device, no network: the controller starts without them.
@@ -189,8 +195,8 @@ export async function startV2With(env: StartEnv): Promise<KasirApp | null> {
     deviceInfo: () => ({ platform: env.platformName(), model: null, appVersion: null }),
     lateB2: build,
     prepareDevice,
-    // Read once: the boot takes it instead of asking the server again.
-    startDevice: device,
+    // Read once: the boot takes them instead of asking the server again.
+    startDevice: device === null ? null : { device, cashiers },
   });
 }
 

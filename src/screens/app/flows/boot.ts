@@ -73,7 +73,10 @@ export async function boot(ctx: AppContext): Promise<void> {
   try {
     await deps.prepareDevice?.();
     const handed = deps.takeStartDevice();
-    const [device, cashiers] = await Promise.all([handed ?? deps.api.device(), deps.api.deviceCashiers()]);
+    const [device, cashiers] = await Promise.all([
+      handed?.device ?? deps.api.device(),
+      handed?.cashiers ?? deps.api.deviceCashiers(),
+    ]);
     state.cashiers = cashiers;
     state.screen = "login";
     state.pad = emptyPinPad(cashiers.length === 1 ? (cashiers[0]?.userId ?? null) : null);
