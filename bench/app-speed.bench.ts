@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { transform } from "esbuild";
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, ConsoleMessage, Page } from "playwright-core";
 import { startDevServer } from "../devserver/http/server";
 import { PEOPLE, startApp, type AppHarness, type Layout } from "../e2e/app-harness";
 import { buildApp } from "../scripts/build";
@@ -16,7 +16,7 @@ const RATES = [1, 4] as const;
 const LOADS = 7;
 /** Taps measured per kind and CPU rate. */
 const TAPS = 12;
-const LOAD_GOAL_MS = 400;
+const LOAD_GOAL_MS = 300;
 const TAP_GOAL_MS = 50;
 const WEIGHT_GOAL_KB = 120;
 
@@ -90,7 +90,6 @@ async function minifiedDevelopmentPage(outDir: string): Promise<string> {
 
 declare global {
   interface Window {
-    __benchLoginReady?: number;
     __benchTaps?: number[];
     __benchTimer?: boolean;
   }
@@ -99,18 +98,36 @@ declare global {
 // The two page scripts are strings: a function handed over from here would carry the helper
 // names this file's compiler adds, which the page does not have.
 
+const LOGIN_READY = "kasir-bench-login-ready ";
+
 /**
- * Marks, on every load, the moment after the first paint of a login screen whose name tiles are
- * drawn: the cashier can tap from then on. The time is from the start of the navigation.
+ * Tells, on every load, the moment after the first paint of a login screen whose name tiles are
+ * drawn: the cashier can tap from then on. The time is from the start of the navigation. It is
+ * told on the console because waiting for it with a page function would have the driver compile
+ * its own script into the page while the page loads, which costs a slow phone more than the
+ * app's own start-up steps.
  */
 const MARK_LOGIN_READY = `(() => {
   const observer = new MutationObserver(() => {
     if (document.querySelector('#app[data-screen="login"] [data-user]') === null) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.__benchLoginReady = performance.now())));
+    requestAnimationFrame(() => setTimeout(() => console.debug("${LOGIN_READY}" + performance.now())));
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
+
+/** The moment the next load tells its login ready. */
+function loginReady(page: Page): Promise<number> {
+  return new Promise((resolve) => {
+    const heard = (message: ConsoleMessage) => {
+      const text = message.text();
+      if (!text.startsWith(LOGIN_READY)) return;
+      page.off("console", heard);
+      resolve(Number(text.slice(LOGIN_READY.length)));
+    };
+    page.on("console", heard);
+  });
+}
 
 /**
  * Times each tap from the click to the first paint after the page changed: the render loop
@@ -137,9 +154,9 @@ async function pageLoads(app: AppHarness, cdp: CDPSession, rate: number): Promis
   const times: number[] = [];
   for (let i = 0; i <= LOADS; i++) {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const ready = loginReady(app.page);
     await app.page.goto(`${app.server.url}/`);
-    await app.page.waitForFunction(() => window.__benchLoginReady !== undefined);
-    const ms = await app.page.evaluate(() => window.__benchLoginReady ?? Number.NaN);
+    const ms = await ready;
     if (i > 0) times.push(ms);
   }
   return median(times);
