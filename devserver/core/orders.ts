@@ -352,27 +352,31 @@ export function moveTable(ctx: Ctx, caller: Caller, orderId: string, body: unkno
   return orderRecord(ctx, order);
 }
 
-/** GET /orders: the branch's orders, newest first, optionally from a time on. */
-export function listOrders(ctx: Ctx, warung: Warung, from: string | null): Record<string, unknown>[] {
+/**
+ * GET /orders: the branch's orders, newest first, optionally from a time on; each page's own
+ * turned into records by `orderListRecord`.
+ */
+export function listOrders(ctx: Ctx, warung: Warung, from: string | null): Order[] {
   const fromMs = from === null ? null : Date.parse(from);
   if (from !== null && Number.isNaN(fromMs)) {
     invalid([{ path: "from", message: "from harus waktu ISO" }]);
   }
   return ctx.state.orders
     .filter((o) => o.warungId === warung.id && (fromMs === null || (o.occurredAt ?? o.createdAt) >= fromMs))
-    .sort((a, b) => (b.occurredAt ?? b.createdAt) - (a.occurredAt ?? a.createdAt))
-    .map((o) => {
-      const totals = orderTotals(ctx, o);
-      return {
-        id: o.id,
-        clientReference: o.clientReference,
-        orderReference: o.orderReference,
-        occurredAt: iso(o.occurredAt ?? o.createdAt),
-        createdAt: iso(o.createdAt),
-        place: placeOf(ctx, o),
-        status: o.status,
-        paymentState: paymentStateOf(ctx, o),
-        totalAmount: formatAmount(totals.total),
-      };
-    });
+    .sort((a, b) => (b.occurredAt ?? b.createdAt) - (a.occurredAt ?? a.createdAt));
+}
+
+export function orderListRecord(ctx: Ctx, o: Order): Record<string, unknown> {
+  const totals = orderTotals(ctx, o);
+  return {
+    id: o.id,
+    clientReference: o.clientReference,
+    orderReference: o.orderReference,
+    occurredAt: iso(o.occurredAt ?? o.createdAt),
+    createdAt: iso(o.createdAt),
+    place: placeOf(ctx, o),
+    status: o.status,
+    paymentState: paymentStateOf(ctx, o),
+    totalAmount: formatAmount(totals.total),
+  };
 }

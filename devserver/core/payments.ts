@@ -287,19 +287,19 @@ export function cancelPayment(
 }
 
 /** GET /payments: of one order (oldest first), or of the branch, newest settled first. */
-export function listPayments(ctx: Ctx, caller: Caller, query: URLSearchParams): Record<string, unknown>[] {
+/** GET /payments: of one order, or of the branch newest first; each page's own become records. */
+export function listPayments(ctx: Ctx, caller: Caller, query: URLSearchParams): Payment[] {
   const orderId = query.get("orderId");
   const warungId = query.get("warungId");
   const status = query.get("status");
   if (orderId !== null) {
     const order = requireOrder(ctx, caller, orderId);
-    return paymentsOf(ctx, order.id).map((p) => paymentRecord(ctx, p));
+    return [...paymentsOf(ctx, order.id)];
   }
   if (warungId !== caller.session.warungId) {
     invalid([{ path: "warungId", message: "orderId atau warungId cabang ini wajib" }]);
   }
   return ctx.state.payments
     .filter((p) => p.warungId === warungId && (status === null || p.status === status))
-    .sort((a, b) => (b.settledAt ?? b.createdAt) - (a.settledAt ?? a.createdAt))
-    .map((p) => paymentRecord(ctx, p));
+    .sort((a, b) => (b.settledAt ?? b.createdAt) - (a.settledAt ?? a.createdAt));
 }
