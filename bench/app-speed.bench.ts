@@ -28,7 +28,7 @@ interface Row {
   within: string;
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
@@ -78,7 +78,7 @@ async function shippedWeight(): Promise<{
  * phone), with its app module minified as the shipped build minifies it: the load then parses
  * what a phone would, not the readable development code.
  */
-async function minifiedDevelopmentPage(outDir: string): Promise<string> {
+export async function minifiedDevelopmentPage(outDir: string): Promise<string> {
   const out = await buildApp({ development: true, outDir });
   const app = join(out, "app.js");
   const code = readFileSync(app, "utf8").replace(/\n\/\/# sourceMappingURL=.*\s*$/, "\n");
@@ -134,7 +134,7 @@ function loginReady(page: Page): Promise<number> {
  * patches the nodes the tap changed in place, so the first change anywhere below the root after
  * the click is the redraw, and the frame after it is the one that shows it.
  */
-const TIME_TAPS = `(() => {
+export const TIME_TAPS = `(() => {
   window.__benchTaps = [];
   // One timer per page: a second would count every tap twice.
   if (window.__benchTimer) return;
@@ -180,7 +180,7 @@ async function taps(page: Page, cdp: CDPSession, rate: number, cycle: readonly s
 }
 
 /** The first card of the menu that can still be added: its product id. */
-async function addableProduct(page: Page): Promise<string> {
+export async function addableProduct(page: Page): Promise<string> {
   const id = await page.evaluate(() =>
     document
       .querySelector("#app .k-card:not(.k-out) .k-add")

@@ -8,6 +8,7 @@ import { DEMO_WARUNG_ID } from "../devserver/core/seed";
 import { RECORD_NAMES, scopedKey } from "../src/platform/storage-keys";
 import { phoneRack } from "./app-harness";
 import { SOAK_PEOPLE, SoakDriver, configurePrinters, type SoakPhone } from "./soak/driver";
+import { paceByTenth, paceLine } from "./soak/pace";
 import { drawPlan } from "./soak/plan";
 
 const SALES = Number(process.env.SOAK_SALES ?? "12");
@@ -51,9 +52,12 @@ describe("the soak", () => {
       }
       const plans = drawPlan(SEED, { sales: SALES, phones: rack.length });
       const driver = new SoakDriver(rack, process.env.SOAK_LOG ? (line) => console.log(line) : undefined);
+      const startedAt = performance.now();
+      const endedAt: number[] = [];
       for (const plan of plans) {
         try {
           await driver.sell(plan);
+          endedAt.push(performance.now());
           if (process.env.SOAK_LOG)
             console.log(
               `  server: ${till.server.core.ctx.state.offlineSales.length} of ${driver.figures.offline} offline sales`,
@@ -66,6 +70,7 @@ describe("the soak", () => {
           throw new Error(`sale #${plan.n} of seed ${SEED}: ${String(error)}`, { cause: error });
         }
       }
+      console.log(`soak seed ${SEED}: ${paceLine(paceByTenth(startedAt, endedAt))}`);
       const { figures } = driver;
       await driver.drainOffline(figures.offline);
 

@@ -4,6 +4,7 @@ import { iso } from "./clock";
 import { isPaid, leftMilli, orderTotals, paymentStateOf, placeOf } from "./orders";
 import { formatMilli } from "./quantity";
 import type { Order } from "./sales-model";
+import { orderById, paymentsOf } from "./record-index";
 import type { Ctx } from "./state";
 
 // How the order book looks from the branch screens.
@@ -30,7 +31,7 @@ export function closeBlockers(ctx: Ctx, warungId: string): CloseBlockers {
       const cash = (p.tenders ?? [])
         .filter((t) => t.method === "CASH" && t.status === "CONFIRMED")
         .reduce((s, t) => s + t.amountCents, 0);
-      const order = ctx.state.orders.find((o) => o.id === p.orderId);
+      const order = orderById(ctx, p.orderId);
       return { orderReference: order?.orderReference ?? p.orderId, cashAmount: formatAmount(cash), cash };
     })
     .filter((s) => s.cash > 0)
@@ -43,7 +44,7 @@ export function closeBlockers(ctx: Ctx, warungId: string): CloseBlockers {
 
 export function awaitingRows(ctx: Ctx, warungId: string): Record<string, unknown>[] {
   return openOrders(ctx, warungId).map((o) => {
-    const payments = ctx.state.payments.filter((p) => p.orderId === o.id);
+    const payments = paymentsOf(ctx, o.id);
     const items = o.lines.reduce((sum, line) => sum + leftMilli(ctx, line), 0);
     return {
       orderId: o.id,
@@ -63,7 +64,7 @@ export function recentlyPaidRows(ctx: Ctx, warungId: string): Record<string, unk
   return ctx.state.orders
     .filter((o) => o.warungId === warungId && isPaid(ctx, o))
     .map((o) => {
-      const settled = ctx.state.payments.filter((p) => p.orderId === o.id && p.status === "SETTLED");
+      const settled = paymentsOf(ctx, o.id).filter((p) => p.status === "SETTLED");
       const last = settled.sort((a, b) => (a.settledAt ?? 0) - (b.settledAt ?? 0))[settled.length - 1];
       return { o, last };
     })

@@ -4,6 +4,7 @@ import { iso } from "./clock";
 import type { Warung } from "./model";
 import { formatMilli, lineCents, parseMilli } from "./quantity";
 import { newId } from "./random";
+import { orderById, paymentsOf, ticketsOf, voidsOfLine } from "./record-index";
 import { Refusal, forbidden, notFound, invalid } from "./refusal";
 import type { KitchenTicket, Order, OrderLine, ServiceType, TicketLine } from "./sales-model";
 import type { Caller } from "./sessions";
@@ -19,15 +20,15 @@ export function warungOf(ctx: Ctx, warungId: string): Warung {
 }
 
 export function requireOrder(ctx: Ctx, caller: Caller, orderId: string): Order {
-  const order = ctx.state.orders.find((o) => o.id === orderId);
+  const order = orderById(ctx, orderId);
   if (!order || order.warungId !== caller.session.warungId) notFound("Pesanan tidak ditemukan");
   return order;
 }
 
 /** Thousandths of a line still standing after its approved voids. */
 export function leftMilli(ctx: Ctx, line: OrderLine): number {
-  const voided = ctx.state.voids
-    .filter((v) => v.orderItemId === line.id && v.status === "APPROVED")
+  const voided = voidsOfLine(ctx, line.id)
+    .filter((v) => v.status === "APPROVED")
     .reduce((sum, v) => sum + v.quantityMilli, 0);
   return Math.max(0, line.quantityMilli - voided);
 }
@@ -53,8 +54,8 @@ export function orderTotals(ctx: Ctx, order: Order): OrderTotals {
     order.lines.reduce((sum, line) => sum + lineCents(line.unitPriceCents, leftMilli(ctx, line)), 0);
   const tax =
     order.totalOverrideCents !== null ? 0 : Math.floor((subtotal * rateBp(order.taxRate) + 5000) / 10_000);
-  const paid = ctx.state.payments
-    .filter((p) => p.orderId === order.id && p.status === "SETTLED")
+  const paid = paymentsOf(ctx, order.id)
+    .filter((p) => p.status === "SETTLED")
     .reduce((sum, p) => sum + p.amountCents, 0);
   return { subtotal, tax, total: subtotal + tax, paid, remaining: Math.max(0, subtotal + tax - paid) };
 }
@@ -66,7 +67,7 @@ export function isPaid(ctx: Ctx, order: Order): boolean {
 
 /** "PAID", "UNCERTAIN" (a non-cash payment waits) or "UNPAID", as the app reads it. */
 export function paymentStateOf(ctx: Ctx, order: Order): string {
-  const payments = ctx.state.payments.filter((p) => p.orderId === order.id);
+  const payments = paymentsOf(ctx, order.id);
   if (isPaid(ctx, order)) return "PAID";
   if (payments.some((p) => p.status === "PENDING" && p.method !== "CASH")) return "UNCERTAIN";
   return "UNPAID";
@@ -92,7 +93,7 @@ function lineRecord(line: OrderLine): Record<string, unknown> {
 
 export function orderRecord(ctx: Ctx, order: Order): Record<string, unknown> {
   const totals = orderTotals(ctx, order);
-  const main = ctx.state.tickets.find((t) => t.orderId === order.id && t.kind === "MAIN");
+  const main = ticketsOf(ctx, order.id).find((t) => t.kind === "MAIN");
   return {
     id: order.id,
     warungId: order.warungId,
@@ -351,27 +352,31 @@ export function moveTable(ctx: Ctx, caller: Caller, orderId: string, body: unkno
   return orderRecord(ctx, order);
 }
 
-/** GET /orders: the branch's orders, newest first, optionally from a time on. */
-export function listOrders(ctx: Ctx, warung: Warung, from: string | null): Record<string, unknown>[] {
+/**
+ * GET /orders: the branch's orders, newest first, optionally from a time on; each page's own
+ * turned into records by `orderListRecord`.
+ */
+export function listOrders(ctx: Ctx, warung: Warung, from: string | null): Order[] {
   const fromMs = from === null ? null : Date.parse(from);
   if (from !== null && Number.isNaN(fromMs)) {
     invalid([{ path: "from", message: "from harus waktu ISO" }]);
   }
   return ctx.state.orders
     .filter((o) => o.warungId === warung.id && (fromMs === null || (o.occurredAt ?? o.createdAt) >= fromMs))
-    .sort((a, b) => (b.occurredAt ?? b.createdAt) - (a.occurredAt ?? a.createdAt))
-    .map((o) => {
-      const totals = orderTotals(ctx, o);
-      return {
-        id: o.id,
-        clientReference: o.clientReference,
-        orderReference: o.orderReference,
-        occurredAt: iso(o.occurredAt ?? o.createdAt),
-        createdAt: iso(o.createdAt),
-        place: placeOf(ctx, o),
-        status: o.status,
-        paymentState: paymentStateOf(ctx, o),
-        totalAmount: formatAmount(totals.total),
-      };
-    });
+    .sort((a, b) => (b.occurredAt ?? b.createdAt) - (a.occurredAt ?? a.createdAt));
+}
+
+export function orderListRecord(ctx: Ctx, o: Order): Record<string, unknown> {
+  const totals = orderTotals(ctx, o);
+  return {
+    id: o.id,
+    clientReference: o.clientReference,
+    orderReference: o.orderReference,
+    occurredAt: iso(o.occurredAt ?? o.createdAt),
+    createdAt: iso(o.createdAt),
+    place: placeOf(ctx, o),
+    status: o.status,
+    paymentState: paymentStateOf(ctx, o),
+    totalAmount: formatAmount(totals.total),
+  };
 }

@@ -7,6 +7,7 @@ import { newId } from "./random";
 import { Refusal, notFound, invalid } from "./refusal";
 import type { Order, Payment, Tender, TenderMethod } from "./sales-model";
 import type { Caller } from "./sessions";
+import { orderById, paymentsOf } from "./record-index";
 import type { Ctx } from "./state";
 import { BodyReader } from "./validate";
 
@@ -152,12 +153,12 @@ export function requireMethodAllowed(
 
 /** What every new payment of an order checks first. */
 export function requirePayable(ctx: Ctx, order: Order): void {
-  for (const p of ctx.state.payments) if (p.orderId === order.id) expireIfDue(ctx, p);
+  for (const p of paymentsOf(ctx, order.id)) expireIfDue(ctx, p);
   if (isPaid(ctx, order)) throw new Refusal(409, "ORDER_PAID", "Pesanan ini sudah lunas");
   if (order.status !== "COMPLETED") {
     throw new Refusal(409, "ORDER_NOT_COMPLETED", "Selesaikan pesanan dulu sebelum dibayar");
   }
-  if (ctx.state.payments.some((p) => p.orderId === order.id && p.status === "PENDING")) {
+  if (paymentsOf(ctx, order.id).some((p) => p.status === "PENDING")) {
     throw new Refusal(409, "PAYMENT_PENDING_EXISTS", "Masih ada pembayaran yang menunggu");
   }
   requireOpenDay(ctx, order.warungId);
@@ -231,7 +232,7 @@ export function settle(ctx: Ctx, p: Payment, caller: Caller): void {
   p.status = "SETTLED";
   p.settledAt = ctx.clock.now();
   if (p.method !== "SPLIT") bookMoney(ctx, p, p.method, p.amountCents, caller.user.id);
-  const order = ctx.state.orders.find((o) => o.id === p.orderId);
+  const order = orderById(ctx, p.orderId);
   ctx.bus.emit(p.warungId, "PAYMENT_SETTLED", { orderId: p.orderId, paymentId: p.id });
   if (order && isPaid(ctx, order))
     ctx.bus.emit(p.warungId, "ORDER_COMPLETED", { orderId: order.id, paymentId: p.id });
@@ -286,19 +287,19 @@ export function cancelPayment(
 }
 
 /** GET /payments: of one order (oldest first), or of the branch, newest settled first. */
-export function listPayments(ctx: Ctx, caller: Caller, query: URLSearchParams): Record<string, unknown>[] {
+/** GET /payments: of one order, or of the branch newest first; each page's own become records. */
+export function listPayments(ctx: Ctx, caller: Caller, query: URLSearchParams): Payment[] {
   const orderId = query.get("orderId");
   const warungId = query.get("warungId");
   const status = query.get("status");
   if (orderId !== null) {
     const order = requireOrder(ctx, caller, orderId);
-    return ctx.state.payments.filter((p) => p.orderId === order.id).map((p) => paymentRecord(ctx, p));
+    return [...paymentsOf(ctx, order.id)];
   }
   if (warungId !== caller.session.warungId) {
     invalid([{ path: "warungId", message: "orderId atau warungId cabang ini wajib" }]);
   }
   return ctx.state.payments
     .filter((p) => p.warungId === warungId && (status === null || p.status === status))
-    .sort((a, b) => (b.settledAt ?? b.createdAt) - (a.settledAt ?? a.createdAt))
-    .map((p) => paymentRecord(ctx, p));
+    .sort((a, b) => (b.settledAt ?? b.createdAt) - (a.settledAt ?? a.createdAt));
 }

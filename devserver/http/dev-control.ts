@@ -3,6 +3,7 @@ import type { DevCore } from "../core/core";
 import { issuePairingCode, pairDirectly, revokeDevice } from "../core/devices";
 import type { User } from "../core/model";
 import { HOSTILE_MESSAGE, hasHostileTexts, makeTextsHostile } from "../core/hostile-texts";
+import { seedLongDay } from "../core/long-day";
 import { decideOfflineReview } from "../core/offline-sync";
 import { requestTestPrint } from "../core/printers";
 import { decideRefund } from "../core/refunds";
@@ -177,6 +178,16 @@ const handlers: [method: string, pattern: RegExp, handler: DevHandler][] = [
       const until = core.now() + 10 * 60_000;
       core.ctx.state.nonCashApprovals.set(id ?? "", until);
       return { orderId: id, approvedUntil: iso(until) };
+    },
+  ],
+  [
+    "POST",
+    /^\/long-day$/,
+    (req, _p, { core }) => {
+      const r = new BodyReader(req.body);
+      const orders = r.int("orders", { min: 1, max: 5000 });
+      r.done();
+      return seedLongDay(core.ctx, orders ?? 0);
     },
   ],
   ["GET", /^\/faults$/, (_req, _p, { faults }) => faults.list()],

@@ -106,8 +106,17 @@ function bearer(req: WireRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** Numbered paging over a list: `page` from 1 and `pageSize` up to the given maximum. */
-export function paged(list: unknown[], query: URLSearchParams, maxSize = 100): Reply {
+/**
+ * Numbered paging over a list: `page` from 1 and `pageSize` up to the given maximum. With
+ * `record`, only the page's own items are turned into records: a day's list is read page by
+ * page, and each page would otherwise build the records of every other page too.
+ */
+export function paged<T>(
+  list: readonly T[],
+  query: URLSearchParams,
+  maxSize = 100,
+  record?: (item: T) => unknown,
+): Reply {
   const page = Number(query.get("page") ?? "1");
   const size = Number(query.get("pageSize") ?? String(maxSize));
   const details = [];
@@ -115,7 +124,8 @@ export function paged(list: unknown[], query: URLSearchParams, maxSize = 100): R
   if (!Number.isInteger(size) || size < 1 || size > maxSize)
     details.push({ path: "pageSize", message: `pageSize 1 sampai ${maxSize}` });
   if (details.length > 0) invalid(details);
-  const rows = list.slice((page - 1) * size, page * size);
+  const slice = list.slice((page - 1) * size, page * size);
+  const rows = record ? slice.map(record) : slice;
   return new Reply(rows, {
     page,
     pageSize: size,

@@ -24,7 +24,8 @@ export const moneyRoutes: Route[] = [
     method: "GET",
     path: "/payments",
     auth: "bearer",
-    handle: (c) => paged(listPayments(c.ctx, callerOf(c), c.query), c.query),
+    handle: (c) =>
+      paged(listPayments(c.ctx, callerOf(c), c.query), c.query, 100, (p) => paymentRecord(c.ctx, p)),
   },
   {
     method: "GET",

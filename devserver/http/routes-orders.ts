@@ -6,6 +6,7 @@ import {
   confirmOrder,
   createOrder,
   listOrders,
+  orderListRecord,
   moveTable,
   orderRecord,
   requireOrder,
@@ -35,6 +36,8 @@ export const orderRoutes: Route[] = [
       paged(
         listOrders(c.ctx, requireBranch(c.ctx, callerOf(c), c.query.get("warungId")), c.query.get("from")),
         c.query,
+        100,
+        (o) => orderListRecord(c.ctx, o),
       ),
   },
   {

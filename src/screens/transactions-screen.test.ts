@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from "vitest";
 import type { OrderV2 } from "../api/kasir-v2/order-types";
 import type { PaymentRecord, RefundRequestRecord, TransactionRow } from "../api/kasir-v2/records";
 import { filterTransactions } from "../domain/kasir-v2/transactions-filter";
+import { DrawCache } from "./part-cache";
+import { patchChildren } from "./patch";
 import { flowProps, text } from "./test-support/cash-fixtures";
 import { line, openOrder } from "./test-support/order-fixtures";
 import { transactionsScreen, type TransactionsScreenProps } from "./transactions-screen";
@@ -470,5 +472,30 @@ describe("the decision on a request", () => {
       mode === "approve" ? "Catatan persetujuan" : "Alasan penolakan",
     );
     if (says !== null) expect(text(card(root))).toContain(says);
+  });
+});
+
+describe("the list's rows drawn through the render loop's cache", () => {
+  it("keeps the rows that did not change; a row whose refund changed shows it as a fresh draw does", () => {
+    const parts = new DrawCache();
+    const root = document.createElement("div");
+    document.body.replaceChildren(root);
+    root.appendChild(transactionsScreen(props({ parts })));
+    parts.settle();
+    const rowOf = (id: string) => root.querySelector(`[data-order="${id}"]`);
+    const [o1, o2] = ["o1", "o2"].map(rowOf);
+
+    const rows = [ROWS[0]!, ROWS[1]!, { ...ROWS[2]!, refund: request({ id: "r3", paymentId: "p3" }) }];
+    const next = props({ rows, allRows: rows, parts });
+    patchChildren(root, [transactionsScreen(next)]);
+    parts.settle();
+    expect([rowOf("o1"), rowOf("o2")]).toEqual([o1, o2]);
+    expect(parts.size).toBe(3);
+    expect(text(rowOf("o3"))).not.toContain("Lunas");
+    expect(root.textContent).toBe(transactionsScreen({ ...next, parts: null }).textContent);
+
+    // A kept row opens its sale through the newest draw's handler.
+    (rowOf("o1") as HTMLButtonElement).click();
+    expect(next.onOpen).toHaveBeenCalledWith("o1");
   });
 });

@@ -13,6 +13,7 @@ import { FIELD_ID } from "./ids";
 import { badge, button, el, icon, message, onlineBadge, shown, whole } from "./kit";
 import type { Child } from "./kit";
 import { methodLabel, refundCard, refundSheet, requestBadge, saleCashierName } from "./refund-forms";
+import type { PartCache } from "./part-cache";
 import type { FlowProps } from "./screen-props";
 import { backAppbar, itemRow, kv, orderTotals, sec } from "./widgets";
 
@@ -68,6 +69,8 @@ export interface TransactionsScreenProps extends FlowProps {
   onDecideReference: (text: string) => void;
   onDecideCancel: () => void;
   onDecideSubmit: () => void;
+  /** Draws the list's rows once while what they show stays the same (a day holds hundreds). */
+  parts?: PartCache | null;
 }
 
 function saleDate(order: OrderV2, timeZone: string): string {
@@ -111,11 +114,23 @@ function searchField(p: TransactionsScreenProps): HTMLElement {
   return el("label", { class: "k-search" }, icon("search"), input);
 }
 
-function listRow(p: TransactionsScreenProps, row: TransactionRow): HTMLElement {
+function listRow(
+  p: TransactionsScreenProps,
+  now: () => TransactionsScreenProps,
+  row: TransactionRow,
+): HTMLElement {
   const on = p.detail?.order.id === row.orderId;
+  if (!p.parts) return drawListRow(now, row, on);
+  const shows = JSON.stringify([row, on, p.timeZone]);
+  return p.parts.part(`tx\u0000${row.orderId}`, shows, () => drawListRow(now, row, on));
+}
+
+/** A row kept over later draws opens its sale through the newest draw's props. */
+function drawListRow(now: () => TransactionsScreenProps, row: TransactionRow, on: boolean): HTMLElement {
+  const { timeZone } = now();
   const node = button(
     on ? "tile row k-open-row on" : "tile row k-open-row",
-    () => p.onOpen(row.orderId),
+    () => now().onOpen(row.orderId),
     el(
       "span",
       { class: "grow" },
@@ -123,7 +138,7 @@ function listRow(p: TransactionsScreenProps, row: TransactionRow): HTMLElement {
       el(
         "span",
         { class: "t2 k-block" },
-        whole(`${shown(row.paidAt, (at) => formatClock(at, p.timeZone))} · ${methodLabel(row.method)}`),
+        whole(`${shown(row.paidAt, (at) => formatClock(at, timeZone))} · ${methodLabel(row.method)}`),
       ),
     ),
     el(
@@ -139,6 +154,7 @@ function listRow(p: TransactionsScreenProps, row: TransactionRow): HTMLElement {
 }
 
 function list(p: TransactionsScreenProps): HTMLElement {
+  const now = p.parts ? p.parts.latest("transactions", p) : () => p;
   if (!p.loaded)
     return el("div", { class: "t2 k-center-note", attrs: { role: "status" } }, LOADING_LIST_TEXT);
   if (p.rows.length === 0) {
@@ -147,7 +163,7 @@ function list(p: TransactionsScreenProps): HTMLElement {
   return el(
     "div",
     { class: "col k-gap8", attrs: { "data-list": "transactions" } },
-    p.rows.map((row) => listRow(p, row)),
+    p.rows.map((row) => listRow(p, now, row)),
   );
 }
 

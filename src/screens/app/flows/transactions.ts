@@ -11,6 +11,7 @@ import { filterTransactions, type TransactionsTab } from "../../../domain/kasir-
 import { saleCashierName, transactionsScreen } from "../../transactions-screen";
 import type { FlowModule } from "../actions";
 import type { AppContext } from "../context";
+import { drawCacheOf } from "../draw-cache";
 import type { ScreenDraw } from "../view";
 
 export const COPY_PRINTED_TEXT = "Salinan struk tercetak.";
@@ -312,6 +313,7 @@ export function transactionFlow(ctx: AppContext): FlowModule<TransactionActions>
       onDecideReference: (text) => a.refundDecideReference(text),
       onDecideCancel: () => a.refundDecideCancel(),
       onDecideSubmit: () => void a.refundDecideSubmit(),
+      parts: drawCacheOf(ctx),
     });
   };
 
