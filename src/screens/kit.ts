@@ -27,6 +27,7 @@ export interface ElementProps {
   onSubmit?: (event: SubmitEvent) => void;
   onKeyDown?: (event: KeyboardEvent) => void;
   onChange?: (event: Event) => void;
+  onScroll?: (event: Event) => void;
 }
 
 /** The events a screen may listen to, by the prop that carries the handler. */
@@ -36,6 +37,7 @@ const EVENT_OF = {
   onSubmit: "submit",
   onKeyDown: "keydown",
   onChange: "change",
+  onScroll: "scroll",
 } as const;
 
 type Handler = (event: Event) => void;

@@ -51,7 +51,10 @@ function patchAttributes(live: Element, next: Element): void {
   }
   for (const name of names) {
     const value = next.getAttribute(name) as string;
-    if (live.getAttribute(name) !== value) live.setAttribute(name, value);
+    if (live.getAttribute(name) === value) continue;
+    // A size set from script goes across the same way: the page's policy refuses a style attribute.
+    if (name === "style") (live as HTMLElement).style.cssText = (next as HTMLElement).style.cssText;
+    else live.setAttribute(name, value);
   }
 }
 
