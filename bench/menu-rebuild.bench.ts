@@ -87,7 +87,7 @@ export async function run(): Promise<void> {
       }
     }
     console.log(
-      "tablet menu redraw: 300 items, 20-line cart, redrawn as the app redraws (kept nodes, cards and lines from the cache), laid out; and until painted; the old whole swap beside it",
+      "tablet menu redraw: 300 items, 20-line cart, redrawn as the app redraws (kept nodes, cards and lines from the cache, the grid drawn around the view), laid out; and until painted; the old whole swap beside it",
     );
     console.table(rows);
   } finally {

@@ -1,8 +1,9 @@
 // The page side of the menu-rebuild benchmark: the tablet menu of 300 items beside a cart of 20
 // lines, redrawn the way the render loop redraws it after a cart tap, a category change and a
 // search keystroke: the same menu records and the same handlers on every draw (the controller's
-// actions), the cards and lines through the loop's cache, the live tree patched from the new
-// one. The old design, the whole tree built anew and swapped in, is measured beside it.
+// actions), the cards and lines through the loop's cache (so the long grid is drawn around the
+// pane's first screen, as the app draws it until the cashier scrolls), the live tree patched from
+// the new one. The old design, the whole tree built anew and swapped in, is measured beside it.
 import type { MenuItem } from "../src/api/kasir-v2/records";
 import { filterMenu } from "../src/domain/kasir-v2/menu-filter";
 import { draftTotals, type DraftLine } from "../src/domain/kasir-v2/order-draft";

@@ -27,6 +27,7 @@ export interface ElementProps {
   onSubmit?: (event: SubmitEvent) => void;
   onKeyDown?: (event: KeyboardEvent) => void;
   onChange?: (event: Event) => void;
+  onScroll?: (event: Event) => void;
 }
 
 /** The events a screen may listen to, by the prop that carries the handler. */
@@ -36,6 +37,7 @@ const EVENT_OF = {
   onSubmit: "submit",
   onKeyDown: "keydown",
   onChange: "change",
+  onScroll: "scroll",
 } as const;
 
 type Handler = (event: Event) => void;
@@ -63,9 +65,10 @@ export function setHandlers(node: Element, handlers: Handlers | undefined): void
     HANDLERS.delete(node);
     return;
   }
+  const before = HANDLERS.get(node);
   HANDLERS.set(node, handlers);
-  // The same listener added twice is one listener.
-  for (const type of Object.keys(handlers)) node.addEventListener(type, dispatch);
+  // The listener of a type the node answered already is on it; the same one added twice is one.
+  for (const type in handlers) if (before?.[type] === undefined) node.addEventListener(type, dispatch);
 }
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -185,8 +188,26 @@ export function backTile(cls: string, onBack: (() => void) | null | undefined): 
 
 export type IconSize = "" | "s" | "l";
 
+/** Each icon drawn once per page: a copy of it is made natively, in one call instead of dozens. */
+const DRAWN_ICONS = new WeakMap<Document, Map<string, SVGElement>>();
+
 /** A decorative line icon in the current text colour: 20 px, "s" 16 px, "l" 24 px. */
 export function icon(name: IconName, size: IconSize = ""): SVGElement {
+  let drawn = DRAWN_ICONS.get(document);
+  if (drawn === undefined) {
+    drawn = new Map();
+    DRAWN_ICONS.set(document, drawn);
+  }
+  const key = `${name} ${size}`;
+  let model = drawn.get(key);
+  if (model === undefined) {
+    model = drawIcon(name, size);
+    drawn.set(key, model);
+  }
+  return model.cloneNode(true) as SVGElement;
+}
+
+function drawIcon(name: IconName, size: IconSize): SVGElement {
   const node = svgEl("svg", {
     class: size ? `i ${size}` : "i",
     viewBox: "0 0 24 24",

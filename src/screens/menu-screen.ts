@@ -14,8 +14,9 @@ import { taxLabelOf } from "../domain/kasir-v2/print-data";
 import { formatRp, formatRpAmount } from "../domain/money";
 import { phoneFrame, tabletFrame } from "./frames";
 import { FIELD_ID } from "./ids";
-import { badge, button, el, icon, message, onlineBadge, shown, whole } from "./kit";
+import { badge, button, el, icon, message, onlineBadge, setHandlers, shown, whole } from "./kit";
 import type { Child } from "./kit";
+import { SPACER_CLASS, WINDOW_FROM } from "./list-window";
 import type { PartCache } from "./part-cache";
 import type { FlowProps } from "./screen-props";
 import { backAppbar, chips, textArea, totals } from "./widgets";
@@ -172,14 +173,49 @@ function searchField(p: MenuScreenProps): HTMLElement {
   return el("label", { class: "k-search" }, icon("search"), input);
 }
 
+/** The name the menu's grid is windowed under in the render loop's cache. */
+const MENU_LIST = "menu";
+
+/** Empty rows of the grid in place of the cards left out; sized from script, as the policy allows. */
+function spacer(at: number, px: number): HTMLElement {
+  const node = el("div", {
+    class: SPACER_CLASS,
+    attrs: { "data-key": `menu-gap-${at}`, "aria-hidden": "true" },
+  });
+  node.style.height = `${Math.max(0, Math.round(px))}px`;
+  return node;
+}
+
 function grid(p: MenuScreenProps, columns: 2 | 3): HTMLElement {
   if (p.menu.length === 0) return el("div", { class: "t2 k-center-note" }, "Menu tidak ditemukan.");
   const now = newest(p);
+  // Through the render loop's cache a long menu is drawn around the view only.
+  const pieces = p.parts
+    ? p.parts.pieces(MENU_LIST, p.menu.length, columns)
+    : [{ from: 0, to: p.menu.length }];
   return el(
     "div",
     { class: columns === 3 ? "k-menu k-menu3" : "k-menu" },
-    p.menu.map((item) => card(p, now, item)),
+    pieces.flatMap((piece, at) =>
+      "gapPx" in piece
+        ? [spacer(at, piece.gapPx)]
+        : p.menu.slice(piece.from, piece.to).map((item) => card(p, now, item)),
+    ),
   );
+}
+
+/** Whether the menu is drawn in part: then a scroll of its pane may bring other rows due. */
+const windowed = (p: MenuScreenProps): boolean => Boolean(p.parts) && p.menu.length > WINDOW_FROM;
+
+/** The pane's scroll, told to the cache of a menu drawn in part. */
+function onMenuScroll(p: MenuScreenProps): ((event: Event) => void) | undefined {
+  const parts = p.parts;
+  if (!parts || !windowed(p)) return undefined;
+  return (event) => {
+    const pane = event.currentTarget as Element;
+    const list = pane.querySelector(".k-menu");
+    if (list !== null) parts.scrolled(MENU_LIST, pane, list);
+  };
 }
 
 function categoryChips(p: MenuScreenProps): HTMLElement {
@@ -306,6 +342,9 @@ function phone(p: MenuScreenProps): HTMLElement {
     ),
     nav: p.nav,
   });
+  const scrolled = onMenuScroll(p);
+  const pane = scrolled ? frame.querySelector("main.content") : null;
+  if (scrolled && pane !== null) setHandlers(pane, { scroll: scrolled });
   return withSheet(frame, noteSheet(p));
 }
 
@@ -351,7 +390,16 @@ function tablet(p: MenuScreenProps): HTMLElement {
     title: p.title,
     subtitle: p.subtitle,
     right: [onlineBadge(p.online)],
-    columns: [el("section", { class: "tpane grow" }, searchField(p), categoryChips(p), grid(p, 3)), cart],
+    columns: [
+      el(
+        "section",
+        { class: "tpane grow", onScroll: onMenuScroll(p) },
+        searchField(p),
+        categoryChips(p),
+        grid(p, 3),
+      ),
+      cart,
+    ],
     nav: p.nav,
     onBack: p.onBack,
   });

@@ -14,6 +14,7 @@ const KEY_ATTRIBUTES = ["data-product", "data-line", "data-order", "data-key", "
 
 /** Parts drawn by a cache: a kept node last patched from the very same part needs no patch. */
 const DRAWN_FROM = new WeakMap<Node, Node>();
+const SVG_NS = "http://www.w3.org/2000/svg";
 const CACHED = new WeakSet<Node>();
 
 /** Marks a node as a part that a cache hands out again while what it shows stays the same. */
@@ -51,7 +52,10 @@ function patchAttributes(live: Element, next: Element): void {
   }
   for (const name of names) {
     const value = next.getAttribute(name) as string;
-    if (live.getAttribute(name) !== value) live.setAttribute(name, value);
+    if (live.getAttribute(name) === value) continue;
+    // A size set from script goes across the same way: the page's policy refuses a style attribute.
+    if (name === "style") (live as HTMLElement).style.cssText = (next as HTMLElement).style.cssText;
+    else live.setAttribute(name, value);
   }
 }
 
@@ -108,6 +112,8 @@ function patchNode(live: Node, next: Node): Node {
   }
   if (DRAWN_FROM.get(live) === next) return live;
   const element = live as Element;
+  // A drawing (an icon) has no handlers and no fields: when it is the same, nothing is to be done.
+  if (element.namespaceURI === SVG_NS && element.isEqualNode(next)) return live;
   // A cached part is handed out again by later draws: the patch takes its new nodes from a copy,
   // or they would move out of the part into the page and leave it empty for the next draw.
   const source = (CACHED.has(next) ? copyDrawn(next) : next) as Element;
@@ -130,22 +136,33 @@ function patchNode(live: Node, next: Node): Node {
  * children are moved only where the order changed, since a move loses the focus.
  */
 export function patchChildren(parent: Node, nextChildren: readonly Node[]): void {
+  const first = parent.firstChild;
+  // The common leaf: one text for one text.
+  if (nextChildren.length === 1 && first !== null && first === parent.lastChild) {
+    const only = nextChildren[0] as Node;
+    if (first.nodeType === 3 && only.nodeType === 3) {
+      if (first.nodeValue !== only.nodeValue) first.nodeValue = only.nodeValue;
+      return;
+    }
+  }
+  if (first === null && nextChildren.length === 0) return;
   const old = Array.from(parent.childNodes);
-  const keyed = new Map<string, Node>();
+  let keyed: Map<string, Node> | null = null;
   const unkeyed: Node[] = [];
   for (const child of old) {
     const key = keyOf(child);
-    if (key !== null && !keyed.has(key)) keyed.set(key, child);
+    if (key !== null && !keyed?.has(key)) (keyed ??= new Map()).set(key, child);
     else unkeyed.push(child);
   }
   let cursor = 0;
   const wanted: Node[] = [];
+  const kept = new Set<Node>();
   for (const next of nextChildren) {
     const key = keyOf(next);
     let match: Node | undefined;
     if (key !== null) {
-      match = keyed.get(key);
-      if (match !== undefined) keyed.delete(key);
+      match = keyed?.get(key);
+      if (match !== undefined) keyed?.delete(key);
     } else {
       // The next unkeyed old child of the same kind; those skipped over are dropped.
       let at = cursor;
@@ -155,9 +172,10 @@ export function patchChildren(parent: Node, nextChildren: readonly Node[]): void
         cursor = at + 1;
       }
     }
-    wanted.push(match === undefined ? next : patchNode(match, next));
+    const node = match === undefined ? next : patchNode(match, next);
+    if (node === match) kept.add(node);
+    wanted.push(node);
   }
-  const kept = new Set(wanted);
   let ref: ChildNode | null = parent.firstChild;
   for (const node of wanted) {
     while (ref !== null && !kept.has(ref)) {

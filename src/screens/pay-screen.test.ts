@@ -4,6 +4,7 @@ import type { PaymentRecord } from "../api/kasir-v2/records";
 import { cashView } from "../domain/kasir-v2/payment-rules";
 import { splitView, type SplitPart } from "../domain/kasir-v2/split";
 import { aPayment, aTender, anOrder } from "../domain/kasir-v2/test-support/order-fixtures";
+import { patchChildren } from "./patch";
 import { nextSplitMethod, payScreen, type PayScreenProps } from "./pay-screen";
 
 const NOW = Date.parse("2026-11-25T03:10:00Z");
@@ -345,4 +346,26 @@ describe("the tablet form", () => {
     expect(side?.textContent).not.toContain("Pajak");
     expect(side?.textContent).toContain("Diskon–");
   });
+});
+
+describe("a tap on another method, redrawn over the screen shown", () => {
+  it.each(["phone", "tablet"] as const)(
+    "%s: the tiles and the tapped one stay the same nodes, the new form is put in whole",
+    (layout) => {
+      const root = document.createElement("div");
+      document.body.replaceChildren(root);
+      root.appendChild(payScreen(props({ layout, tab: "CASH" })));
+      const tile = root.querySelector('[data-method="TRANSFER"]') as HTMLButtonElement;
+      tile.focus();
+      const amount = root.querySelector("#tendered");
+      patchChildren(root, [payScreen(props({ layout, tab: "TRANSFER" }))]);
+      expect({
+        tile: root.querySelector('[data-method="TRANSFER"]') === tile,
+        focused: document.activeElement === tile,
+        pressed: tile.getAttribute("aria-pressed"),
+        cashLeft: amount?.isConnected,
+        sender: root.querySelector("#sender") !== null,
+      }).toEqual({ tile: true, focused: true, pressed: "true", cashLeft: false, sender: true });
+    },
+  );
 });

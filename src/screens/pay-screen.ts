@@ -147,7 +147,8 @@ function tiles(props: PayScreenProps): HTMLDivElement {
   const onTab = props.onTab;
   return el(
     "div",
-    { class: "k-mts", attrs: { role: "group", "aria-label": PAY_TEXT.methods } },
+    // Named, so the phone's section title that only the cash tab shows does not take its place.
+    { class: "k-mts", attrs: { role: "group", "aria-label": PAY_TEXT.methods, "data-key": "pay-methods" } },
     props.tabs.map((tab) => {
       const tile = TAB_TILE[tab];
       // While a QR waits the tiles stay lit and tappable, but a tap changes nothing.
@@ -236,7 +237,7 @@ function errorArea(props: PayScreenProps): HTMLDivElement | null {
   );
 }
 
-function body(props: PayScreenProps): HTMLElement {
+function tabBody(props: PayScreenProps): HTMLElement {
   switch (props.tab) {
     case "CASH":
       return cashBody(props);
@@ -247,6 +248,16 @@ function body(props: PayScreenProps): HTMLElement {
     case "SPLIT":
       return splitBody(props);
   }
+}
+
+/**
+ * The chosen method's form, named by its method: the redraw after a tap on another tab puts the
+ * new form in whole instead of working it into the old one node by node, which costs more.
+ */
+function body(props: PayScreenProps): HTMLElement {
+  const node = tabBody(props);
+  node.setAttribute("data-key", `pay-form-${props.tab}`);
+  return node;
 }
 
 /** Whether the split can be sent: parts right, transfer ticked, cash parts covered. */

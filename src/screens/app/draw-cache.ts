@@ -15,7 +15,7 @@ const HELD = new WeakMap<AppContext, Held>();
 function heldOf(ctx: AppContext): Held {
   let held = HELD.get(ctx);
   if (held === undefined) {
-    held = { cache: new DrawCache(), menu: null, signedIn: false };
+    held = { cache: new DrawCache(() => ctx.render()), menu: null, signedIn: false };
     HELD.set(ctx, held);
   }
   return held;

@@ -70,6 +70,7 @@ export function render(ctx: AppContext): void {
   const sameScreen = root.getAttribute("data-screen") === state.screen;
 
   checkDrawCache(ctx);
+  if (!sameScreen) drawCacheOf(ctx).forgetViews();
   const screen = view(ctx);
   const signedIn = state.session !== null;
   if (signedIn && helpers.offlineMode() && !NO_BANNER.has(state.screen)) {

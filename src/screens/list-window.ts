@@ -1,0 +1,130 @@
+// A long grid of cards drawn in part: the rows in and near the view (and the row of a focused
+// card), with an empty spacer in place of each run of rows left out, as tall as those rows were
+// found to be. The browser then styles, lays out and paints a screen's worth of cards instead of
+// all of them, and the pane's scroll bar and position stay those of the whole list.
+
+/** Lists of at most this many items are drawn whole. */
+export const WINDOW_FROM = 60;
+/** Rows drawn before anything was measured: a pane's first screens, as the cards open. */
+const FIRST_ROWS = 8;
+/** Rows drawn beyond each edge of the view, so a short scroll or a Tab finds them there. */
+const OVERSCAN_ROWS = 2;
+/** The edges of the drawn rows move in steps of this many rows, so a scroll seldom redraws. */
+const STEP_ROWS = 4;
+/** A card's row with the gap after it, until one was measured: the cards' intrinsic size. */
+const PITCH_PX = 178;
+const GAP_PX = 10;
+
+/** Where the list stood in its pane when last measured; px. */
+export interface ListView {
+  /** The pane's scroll position and the height it shows. */
+  scrollTop: number;
+  height: number;
+  /** The list's top in the pane's scrolled content. */
+  top: number;
+  /** From one row's top to the next one's. */
+  pitch: number;
+  /** The space between two rows. */
+  gap: number;
+  columns: number;
+  /** The item whose card holds the focus, by its place in the list. */
+  focused: number | null;
+}
+
+/** A run of items drawn, `from` up to but without `to`, or a spacer of `px` for rows left out. */
+export type ListPiece = { from: number; to: number } | { gapPx: number };
+
+function rowsIn(view: ListView | null, rows: number): [number, number] {
+  if (view === null) return [0, Math.min(rows, FIRST_ROWS)];
+  const pitch = view.pitch > 0 ? view.pitch : PITCH_PX;
+  const from = Math.floor((view.scrollTop - view.top) / pitch) - OVERSCAN_ROWS;
+  const to = Math.ceil((view.scrollTop + view.height - view.top) / pitch) + OVERSCAN_ROWS;
+  const first = Math.max(0, Math.floor(from / STEP_ROWS) * STEP_ROWS);
+  const end = Math.min(rows, Math.ceil(to / STEP_ROWS) * STEP_ROWS);
+  // A view past the list's end (a search that shortened it) draws its last rows.
+  return end > first ? [first, end] : [Math.max(0, rows - FIRST_ROWS), rows];
+}
+
+/**
+ * The pieces of a list of `count` items in rows of `columns` to draw: the whole list when it is
+ * short; else the rows in and near `view`, the focused card's row, and spacers between.
+ */
+export function listPieces(count: number, columns: number, view: ListView | null): ListPiece[] {
+  if (count <= WINDOW_FROM) return [{ from: 0, to: count }];
+  const usable = view !== null && view.columns === columns ? view : null;
+  const rows = Math.ceil(count / columns);
+  const [first, end] = rowsIn(usable, rows);
+  const runs: Array<[number, number]> = [[first, end]];
+  const focused = usable?.focused ?? null;
+  if (focused !== null && focused < count) {
+    const row = Math.floor(focused / columns);
+    if (row < first) runs.unshift([row, row + 1]);
+    else if (row >= end) runs.push([row, row + 1]);
+  }
+  const pitch = usable !== null && usable.pitch > 0 ? usable.pitch : PITCH_PX;
+  const gap = usable?.gap ?? GAP_PX;
+  // A spacer stands for its rows and the gaps after them, less the one the grid puts after it.
+  const spacer = (fromRow: number, toRow: number): ListPiece => ({ gapPx: (toRow - fromRow) * pitch - gap });
+  const pieces: ListPiece[] = [];
+  let row = 0;
+  for (const [from, to] of runs) {
+    if (from > row) pieces.push(spacer(row, from));
+    pieces.push({ from: from * columns, to: Math.min(count, to * columns) });
+    row = to;
+  }
+  if (row < rows) pieces.push(spacer(row, rows));
+  return pieces;
+}
+
+/** The mark of a spacer: its own rows of the grid, no card in it. */
+export const SPACER_CLASS = "k-gap-rows";
+
+/**
+ * Measures the list drawn as `pieces` in `list` inside its scroll `pane`: where its rows stand and
+ * how tall they are, from the run of cards drawn, and which card holds the focus.
+ */
+export function measureList(
+  pane: Element,
+  list: Element,
+  pieces: readonly ListPiece[],
+  columns: number,
+  before: ListView | null,
+): ListView {
+  const paneBox = pane.getBoundingClientRect();
+  const listBox = list.getBoundingClientRect();
+  const gap = Number.parseFloat(getComputedStyle(list).rowGap) || 0;
+  const active = list.ownerDocument.activeElement;
+  let pitch = before !== null && before.columns === columns ? before.pitch : PITCH_PX;
+  let focused: number | null = null;
+  let widest = 0;
+  let child = list.firstElementChild;
+  for (const piece of pieces) {
+    if ("gapPx" in piece) {
+      child = child?.nextElementSibling ?? null;
+      continue;
+    }
+    const firstTop = child === null ? 0 : child.getBoundingClientRect().top;
+    for (let i = piece.from; i < piece.to && child !== null; i++) {
+      if (active !== null && child.contains(active)) focused = i;
+      // The first card of each later row: the run's rows from its top to that one's.
+      const row = (i - piece.from) / columns;
+      if (row > widest && Number.isInteger(row)) {
+        const top = child.getBoundingClientRect().top - firstTop;
+        if (top > 0) {
+          pitch = top / row;
+          widest = row;
+        }
+      }
+      child = child.nextElementSibling;
+    }
+  }
+  return {
+    scrollTop: pane.scrollTop,
+    height: pane.clientHeight,
+    top: listBox.top - paneBox.top + pane.scrollTop,
+    pitch,
+    gap,
+    columns,
+    focused,
+  };
+}
