@@ -50,4 +50,12 @@ describe("listPieces", () => {
   ])("%s", (_, count, at, expected) => {
     expect(listPieces(count, 3, at)).toEqual(expected);
   });
+
+  it("a list of shorter rows fills the same first screens before any measure, and spaces by its own pitch", () => {
+    expect(listPieces(300, 1, null, 72)).toEqual([{ from: 0, to: 20 }, { gapPx: 280 * 72 - 10 }]);
+    expect(listPieces(300, 1, view({ columns: 1, pitch: 0 }), 72)).toEqual([
+      { from: 0, to: 12 },
+      { gapPx: 288 * 72 - 10 },
+    ]);
+  });
 });

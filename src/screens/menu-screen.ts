@@ -16,7 +16,7 @@ import { phoneFrame, tabletFrame } from "./frames";
 import { FIELD_ID } from "./ids";
 import { badge, button, el, icon, message, onlineBadge, setHandlers, shown, whole } from "./kit";
 import type { Child } from "./kit";
-import { SPACER_CLASS, WINDOW_FROM } from "./list-window";
+import { listScrolled, listSpacer } from "./list-window";
 import type { PartCache } from "./part-cache";
 import type { FlowProps } from "./screen-props";
 import { backAppbar, chips, textArea, totals } from "./widgets";
@@ -176,16 +176,6 @@ function searchField(p: MenuScreenProps): HTMLElement {
 /** The name the menu's grid is windowed under in the render loop's cache. */
 const MENU_LIST = "menu";
 
-/** Empty rows of the grid in place of the cards left out; sized from script, as the policy allows. */
-function spacer(at: number, px: number): HTMLElement {
-  const node = el("div", {
-    class: SPACER_CLASS,
-    attrs: { "data-key": `menu-gap-${at}`, "aria-hidden": "true" },
-  });
-  node.style.height = `${Math.max(0, Math.round(px))}px`;
-  return node;
-}
-
 function grid(p: MenuScreenProps, columns: 2 | 3): HTMLElement {
   if (p.menu.length === 0) return el("div", { class: "t2 k-center-note" }, "Menu tidak ditemukan.");
   const now = newest(p);
@@ -198,25 +188,14 @@ function grid(p: MenuScreenProps, columns: 2 | 3): HTMLElement {
     { class: columns === 3 ? "k-menu k-menu3" : "k-menu" },
     pieces.flatMap((piece, at) =>
       "gapPx" in piece
-        ? [spacer(at, piece.gapPx)]
+        ? [listSpacer(MENU_LIST, at, piece.gapPx)]
         : p.menu.slice(piece.from, piece.to).map((item) => card(p, now, item)),
     ),
   );
 }
 
-/** Whether the menu is drawn in part: then a scroll of its pane may bring other rows due. */
-const windowed = (p: MenuScreenProps): boolean => Boolean(p.parts) && p.menu.length > WINDOW_FROM;
-
 /** The pane's scroll, told to the cache of a menu drawn in part. */
-function onMenuScroll(p: MenuScreenProps): ((event: Event) => void) | undefined {
-  const parts = p.parts;
-  if (!parts || !windowed(p)) return undefined;
-  return (event) => {
-    const pane = event.currentTarget as Element;
-    const list = pane.querySelector(".k-menu");
-    if (list !== null) parts.scrolled(MENU_LIST, pane, list);
-  };
-}
+const onMenuScroll = (p: MenuScreenProps) => listScrolled(p.parts, MENU_LIST, p.menu.length, ".k-menu");
 
 function categoryChips(p: MenuScreenProps): HTMLElement {
   return chips(

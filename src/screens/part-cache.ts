@@ -20,7 +20,7 @@ export interface PartCache {
    * The pieces of the long list `name` to draw now: of a long one only the rows in and near the
    * view the cashier scrolled to, as last measured.
    */
-  pieces(name: string, count: number, columns: number): ListPiece[];
+  pieces(name: string, count: number, columns: number, pitchPx?: number): ListPiece[];
   /**
    * After a scroll of the `pane` that shows the list `name` in `list`: measures where it stands
    * and redraws once other rows are due.
@@ -32,6 +32,7 @@ interface Listed {
   view: ListView | null;
   count: number;
   columns: number;
+  pitchPx: number | undefined;
   drawn: ListPiece[];
 }
 
@@ -58,18 +59,19 @@ export class DrawCache implements PartCache {
   /** `redraw` draws the screen again, for rows a scroll brought near. */
   constructor(private readonly redraw: () => void = () => undefined) {}
 
-  pieces(name: string, count: number, columns: number): ListPiece[] {
+  pieces(name: string, count: number, columns: number, pitchPx?: number): ListPiece[] {
     const view = this.lists.get(name)?.view ?? null;
-    const drawn = listPieces(count, columns, view);
-    this.lists.set(name, { view, count, columns, drawn });
+    const drawn = listPieces(count, columns, view, pitchPx);
+    this.lists.set(name, { view, count, columns, pitchPx, drawn });
     return drawn;
   }
 
   scrolled(name: string, pane: Element, list: Element): void {
     const listed = this.lists.get(name);
     if (listed === undefined) return;
-    listed.view = measureList(pane, list, listed.drawn, listed.columns, listed.view);
-    if (!sameRuns(listPieces(listed.count, listed.columns, listed.view), listed.drawn)) this.redraw();
+    listed.view = measureList(pane, list, listed.drawn, listed.columns, listed.view, listed.pitchPx);
+    const due = listPieces(listed.count, listed.columns, listed.view, listed.pitchPx);
+    if (!sameRuns(due, listed.drawn)) this.redraw();
   }
 
   /** A screen swapped in anew starts at the top: no list of it stands where one stood before. */

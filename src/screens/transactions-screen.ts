@@ -10,9 +10,10 @@ import type { TransactionsTab } from "../domain/kasir-v2/transactions-filter";
 import { formatRpAmount } from "../domain/money";
 import { appbar, phoneFrame, tabletFrame } from "./frames";
 import { FIELD_ID } from "./ids";
-import { badge, button, el, icon, message, onlineBadge, shown, whole } from "./kit";
+import { badge, button, el, icon, message, onlineBadge, setHandlers, shown, whole } from "./kit";
 import type { Child } from "./kit";
 import { methodLabel, refundCard, refundSheet, requestBadge, saleCashierName } from "./refund-forms";
+import { listScrolled, listSpacer } from "./list-window";
 import type { PartCache } from "./part-cache";
 import type { FlowProps } from "./screen-props";
 import { backAppbar, itemRow, kv, orderTotals, sec } from "./widgets";
@@ -153,6 +154,11 @@ function drawListRow(now: () => TransactionsScreenProps, row: TransactionRow, on
   return node;
 }
 
+/** The name the list is windowed under in the render loop's cache. */
+const TX_LIST = "transactions";
+/** A row with the gap after it, until one was measured. */
+const ROW_PITCH_PX = 72;
+
 function list(p: TransactionsScreenProps): HTMLElement {
   const now = p.parts ? p.parts.latest("transactions", p) : () => p;
   if (!p.loaded)
@@ -160,12 +166,24 @@ function list(p: TransactionsScreenProps): HTMLElement {
   if (p.rows.length === 0) {
     return el("div", { class: "t2 k-center-note" }, p.allRows.length === 0 ? NO_SALES_TEXT : NO_MATCH_TEXT);
   }
+  // Through the render loop's cache a long day is drawn around the view only.
+  const pieces = p.parts
+    ? p.parts.pieces(TX_LIST, p.rows.length, 1, ROW_PITCH_PX)
+    : [{ from: 0, to: p.rows.length }];
   return el(
     "div",
     { class: "col k-gap8", attrs: { "data-list": "transactions" } },
-    p.rows.map((row) => listRow(p, now, row)),
+    pieces.flatMap((piece, at) =>
+      "gapPx" in piece
+        ? [listSpacer(TX_LIST, at, piece.gapPx)]
+        : p.rows.slice(piece.from, piece.to).map((row) => listRow(p, now, row)),
+    ),
   );
 }
+
+/** The list's pane, told of its scroll when a long day is drawn in part. */
+const onListScroll = (p: TransactionsScreenProps) =>
+  listScrolled(p.parts, TX_LIST, p.rows.length, '[data-list="transactions"]');
 
 function paymentTile(payment: PaymentRecord | null, timeZone: string): HTMLElement {
   return el(
@@ -242,11 +260,15 @@ function detailFoot(p: TransactionsScreenProps, detail: TransactionDetail): HTML
 }
 
 function phoneList(p: TransactionsScreenProps): HTMLElement {
-  return phoneFrame({
+  const frame = phoneFrame({
     header: appbar("Transaksi", subtitle(p), onlineBadge(p.online)),
     content: [tabs(p), searchField(p), p.error ? message("danger", null, p.error) : null, list(p)],
     nav: p.nav,
   });
+  const scrolled = onListScroll(p);
+  const pane = scrolled ? frame.querySelector("main.content") : null;
+  if (scrolled && pane !== null) setHandlers(pane, { scroll: scrolled });
+  return frame;
 }
 
 function phoneDetail(p: TransactionsScreenProps, detail: TransactionDetail): HTMLElement {
@@ -302,7 +324,13 @@ function tablet(p: TransactionsScreenProps): HTMLElement {
     subtitle: subtitle(p),
     right: [onlineBadge(p.online)],
     columns: [
-      el("section", { class: "tpane side col k-gap8" }, tabs(p), searchField(p), list(p)),
+      el(
+        "section",
+        { class: "tpane side col k-gap8", onScroll: onListScroll(p) },
+        tabs(p),
+        searchField(p),
+        list(p),
+      ),
       tabletDetail(p),
     ],
     nav: p.nav,

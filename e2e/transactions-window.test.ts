@@ -1,0 +1,83 @@
+// A long day's sales in the whole app in Chromium: the transactions list draws only the rows in
+// and near the view, and the cashier does not notice. A sale far down is there once scrolled to
+// and opens, and the page's policy refuses nothing the spacers need.
+import { afterEach, describe, expect, it } from "vitest";
+import { seedLongDay } from "../devserver/core/long-day";
+import { PEOPLE, phoneRack, type AppHarness, type Layout } from "./app-harness";
+
+const phones = phoneRack();
+
+afterEach(async () => {
+  await phones.stopAll();
+});
+
+const ORDERS = 200;
+
+async function longDay(layout: Layout): Promise<AppHarness> {
+  const h = await phones.open({ layout });
+  seedLongDay(h.server.core.ctx, ORDERS);
+  await h.pair();
+  await h.toHome(PEOPLE.sari);
+  await h.waitForScreen("home");
+  await h.page.click('#app [data-nav="transactions"]');
+  await h.waitForScreen("transactions");
+  await h.page.waitForSelector('#app [data-list="transactions"] [data-order]');
+  return h;
+}
+
+const rowCount = (h: AppHarness) =>
+  h.page.evaluate(() => document.querySelectorAll('#app [data-list="transactions"] [data-order]').length);
+
+/** The sales the server lists for the day: the last settled one is the list's last row. */
+const settledOrders = (h: AppHarness) => {
+  const { state } = h.server.core.ctx;
+  return state.payments.filter((p) => p.status === "SETTLED").map((p) => p.orderId);
+};
+
+/** Scrolls the list's pane a screen at a time, each redraw done, until the sale's row is drawn. */
+function scrollToRow(h: AppHarness, orderId: string, layout: Layout): Promise<void> {
+  return h.page.evaluate(
+    ({ orderId, pane }) => {
+      const node = document.querySelector(pane) as HTMLElement;
+      return new Promise<void>((done, fail) => {
+        let steps = 0;
+        const step = () => {
+          const found = document.querySelector(`#app [data-list="transactions"] [data-order="${orderId}"]`);
+          if (found !== null) {
+            found.scrollIntoView({ block: "center" });
+            requestAnimationFrame(() => requestAnimationFrame(() => done()));
+            return;
+          }
+          if ((steps += 1) > 500) return fail(new Error(`no row of ${orderId} after 500 scrolls`));
+          node.scrollTop += node.clientHeight;
+          requestAnimationFrame(() => requestAnimationFrame(step));
+        };
+        step();
+      });
+    },
+    { orderId, pane: layout === "tablet" ? "#app .tpane.side" : "#app .content" },
+  );
+}
+
+describe("a long day's sales drawn around the view", () => {
+  it.each(["tablet", "phone"] as const)(
+    "%s: draws a screen's worth of rows; the day's first sale is drawn once scrolled to and opens",
+    async (layout) => {
+      const h = await longDay(layout);
+      const all = settledOrders(h);
+      expect(all.length).toBeGreaterThan(150);
+      const drawn = await rowCount(h);
+      expect(drawn).toBeGreaterThan(5);
+      expect(drawn).toBeLessThan(60);
+      // Newest first: the day's first sale is the list's last row.
+      const first = all[0] as string;
+      await scrollToRow(h, first, layout);
+      await h.page.click(`#app [data-list="transactions"] [data-order="${first}"]`);
+      await h.page.waitForSelector("#app #tx-reprint");
+      const title = await h.page.textContent(layout === "tablet" ? "#app .tpane.grow h2" : "#app header");
+      const reference = h.server.core.ctx.state.orders.find((o) => o.id === first)?.orderReference;
+      expect(title).toContain(`#${reference}`);
+      expect(await h.violations()).toEqual([]);
+    },
+  );
+});
