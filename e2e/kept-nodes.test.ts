@@ -3,8 +3,8 @@
 // search field's focus and caret and the scroll of the long menu while the new price shows.
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_WARUNG_ID } from "../devserver/core/seed";
-import { PEOPLE, phoneRack, type Layout } from "./app-harness";
-import { addItem, takeawayFromNewOrder } from "./sale-steps";
+import { phoneRack, type Layout } from "./app-harness";
+import { addItem, toTakeawayMenu } from "./sale-steps";
 
 const phones = phoneRack();
 
@@ -14,11 +14,7 @@ afterEach(async () => {
 
 async function toMenu(layout: Layout) {
   const h = await phones.open({ layout });
-  await h.pair();
-  await h.toHome(PEOPLE.sari, 300000);
-  await h.page.click("#app #new-order");
-  await h.waitForScreen("order-new");
-  await takeawayFromNewOrder(h);
+  await toTakeawayMenu(h);
   return h;
 }
 

@@ -3,8 +3,9 @@
 // focused card stays drawn when its pane is scrolled away, Tab walks on through the cards beyond
 // the first screens, and the page's policy refuses nothing the spacers need.
 import { afterEach, describe, expect, it } from "vitest";
-import { PEOPLE, phoneRack, type AppHarness, type Layout } from "./app-harness";
-import { takeawayFromNewOrder } from "./sale-steps";
+import { phoneRack, type AppHarness, type Layout } from "./app-harness";
+import { scrollUntilDrawn } from "./long-list";
+import { toTakeawayMenu } from "./sale-steps";
 
 const phones = phoneRack();
 
@@ -14,6 +15,7 @@ afterEach(async () => {
 
 const LONG = 300;
 const nameOf = (n: number) => `Hidangan ${String(n).padStart(3, "0")}`;
+const idOf = (n: number) => `e1000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
 
 async function longMenu(layout: Layout): Promise<AppHarness> {
   const h = await phones.open({ layout });
@@ -24,18 +26,14 @@ async function longMenu(layout: Layout): Promise<AppHarness> {
   for (let n = 1; n <= LONG; n++) {
     products.push({
       ...model,
-      id: `e1000000-0000-4000-8000-${String(n).padStart(12, "0")}`,
+      id: idOf(n),
       name: nameOf(n),
       isAvailable: true,
       soldOut: false,
       soldOutReason: null,
     });
   }
-  await h.pair();
-  await h.toHome(PEOPLE.sari, 300000);
-  await h.page.click("#app #new-order");
-  await h.waitForScreen("order-new");
-  await takeawayFromNewOrder(h);
+  await toTakeawayMenu(h);
   return h;
 }
 
@@ -47,30 +45,9 @@ const frames = (h: AppHarness) =>
 
 const cardCount = (h: AppHarness) => h.page.evaluate(() => document.querySelectorAll("#app .k-card").length);
 
-function scrollTo(h: AppHarness, name: string, layout: Layout): Promise<number> {
-  return h.page.evaluate(
-    ({ name, pane }) => {
-      const node = document.querySelector(pane) as HTMLElement;
-      // Each scroll step lets the grid draw the rows it brings near, until the card is there.
-      return new Promise<number>((done) => {
-        const step = () => {
-          const found = Array.from(document.querySelectorAll("#app .k-card")).find(
-            (c) => c.querySelector(".t")?.textContent === name,
-          );
-          if (found !== undefined) {
-            found.scrollIntoView({ block: "center" });
-            requestAnimationFrame(() => requestAnimationFrame(() => done(node.scrollTop)));
-            return;
-          }
-          node.scrollTop += node.clientHeight;
-          requestAnimationFrame(() => requestAnimationFrame(step));
-        };
-        step();
-      });
-    },
-    { name, pane: layout === "tablet" ? "#app .tpane.grow" : "#app .content" },
-  );
-}
+const paneOf = (layout: Layout) => (layout === "tablet" ? "#app .tpane.grow" : "#app .content");
+const scrollTo = (h: AppHarness, n: number, layout: Layout) =>
+  scrollUntilDrawn(h, paneOf(layout), `#app .k-card[data-product="${idOf(n)}"]`);
 
 describe("a long menu drawn around the view", () => {
   it.each(["tablet", "phone"] as const)(
@@ -81,7 +58,7 @@ describe("a long menu drawn around the view", () => {
       expect(drawn).toBeGreaterThan(12);
       expect(drawn).toBeLessThan(100);
 
-      const at = await scrollTo(h, nameOf(280), layout);
+      const at = await scrollTo(h, 280, layout);
       expect(at).toBeGreaterThan(5000);
       const far = h.page.locator("#app .k-card", { hasText: nameOf(280) });
       await far.locator("button", { hasText: "+ Tambah" }).click();
@@ -100,13 +77,13 @@ describe("a long menu drawn around the view", () => {
 
   it("tablet: a focused card stays drawn while its pane is scrolled away, and Tab walks on past the first cards", async () => {
     const h = await longMenu("tablet");
-    await scrollTo(h, nameOf(1), "tablet");
+    await scrollTo(h, 1, "tablet");
     const first = h.page.locator("#app .k-card", { hasText: nameOf(1) }).locator("button");
     await first.focus();
     await h.page.evaluate(() => {
       (window as unknown as { __focused: Element | null }).__focused = document.activeElement;
     });
-    await scrollTo(h, nameOf(250), "tablet");
+    await scrollTo(h, 250, "tablet");
     const kept = await h.page.evaluate(() => {
       const focused = (window as unknown as { __focused: Element | null }).__focused;
       return { same: document.activeElement === focused, drawn: focused?.isConnected === true };
@@ -114,7 +91,7 @@ describe("a long menu drawn around the view", () => {
     expect(kept).toEqual({ same: true, drawn: true });
 
     // Back at the first long card, Tab goes on card by card far past the cards drawn at first.
-    await scrollTo(h, nameOf(1), "tablet");
+    await scrollTo(h, 1, "tablet");
     await first.focus();
     const names: string[] = [];
     for (let i = 0; i < 70; i++) {

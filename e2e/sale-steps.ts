@@ -2,7 +2,7 @@
 // the cart sent to the kitchen (the phone reviews it first), a dine-in or takeaway start from
 // the new-order screen, and the paper text without its spacing.
 import type { ScreenId } from "../src/domain/kasir-v2/screen-id";
-import type { AppHarness } from "./app-harness";
+import { PEOPLE, type AppHarness } from "./app-harness";
 
 export const ROOT = "#app";
 
@@ -41,6 +41,15 @@ export async function takeawayFromNewOrder(h: AppHarness): Promise<void> {
   await h.page.click(`${ROOT} button.typ:has-text("Takeaway")`);
   await h.page.click(`${ROOT} #to-menu`);
   await h.waitForScreen("order-menu");
+}
+
+/** A freshly opened phone paired, Sari signed in with the day opened, and a takeaway's menu open. */
+export async function toTakeawayMenu(h: AppHarness): Promise<void> {
+  await h.pair();
+  await h.toHome(PEOPLE.sari, 300000);
+  await h.page.click(`${ROOT} #new-order`);
+  await h.waitForScreen("order-new");
+  await takeawayFromNewOrder(h);
 }
 
 /** The navigation's destination, going back first where a screen carries no navigation. */

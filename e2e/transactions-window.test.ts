@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { seedLongDay } from "../devserver/core/long-day";
 import { PEOPLE, phoneRack, type AppHarness, type Layout } from "./app-harness";
+import { scrollUntilDrawn } from "./long-list";
 
 const phones = phoneRack();
 
@@ -34,31 +35,6 @@ const settledOrders = (h: AppHarness) => {
   return state.payments.filter((p) => p.status === "SETTLED").map((p) => p.orderId);
 };
 
-/** Scrolls the list's pane a screen at a time, each redraw done, until the sale's row is drawn. */
-function scrollToRow(h: AppHarness, orderId: string, layout: Layout): Promise<void> {
-  return h.page.evaluate(
-    ({ orderId, pane }) => {
-      const node = document.querySelector(pane) as HTMLElement;
-      return new Promise<void>((done, fail) => {
-        let steps = 0;
-        const step = () => {
-          const found = document.querySelector(`#app [data-list="transactions"] [data-order="${orderId}"]`);
-          if (found !== null) {
-            found.scrollIntoView({ block: "center" });
-            requestAnimationFrame(() => requestAnimationFrame(() => done()));
-            return;
-          }
-          if ((steps += 1) > 500) return fail(new Error(`no row of ${orderId} after 500 scrolls`));
-          node.scrollTop += node.clientHeight;
-          requestAnimationFrame(() => requestAnimationFrame(step));
-        };
-        step();
-      });
-    },
-    { orderId, pane: layout === "tablet" ? "#app .tpane.side" : "#app .content" },
-  );
-}
-
 describe("a long day's sales drawn around the view", () => {
   it.each(["tablet", "phone"] as const)(
     "%s: draws a screen's worth of rows; the day's first sale is drawn once scrolled to and opens",
@@ -71,7 +47,11 @@ describe("a long day's sales drawn around the view", () => {
       expect(drawn).toBeLessThan(60);
       // Newest first: the day's first sale is the list's last row.
       const first = all[0] as string;
-      await scrollToRow(h, first, layout);
+      await scrollUntilDrawn(
+        h,
+        layout === "tablet" ? "#app .tpane.side" : "#app .content",
+        `#app [data-list="transactions"] [data-order="${first}"]`,
+      );
       await h.page.click(`#app [data-list="transactions"] [data-order="${first}"]`);
       await h.page.waitForSelector("#app #tx-reprint");
       const title = await h.page.textContent(layout === "tablet" ? "#app .tpane.grow h2" : "#app header");
