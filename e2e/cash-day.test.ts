@@ -60,6 +60,18 @@ async function cashOut(amount: string, reason: string): Promise<void> {
 
 const booked = async (suffix: string) => (await h!.ledger()).filter((e) => e.path.endsWith(suffix));
 
+/** The app started again and the cashier enters the same cash out: it is shown as booked, once. */
+async function sameEntryAfterReload(): Promise<void> {
+  await h!.reload();
+  await h!.toHome(PEOPLE.sari);
+  await toCash();
+  await cashOut("50000", "Beli gas");
+  await until("#move-saved", "ternyata sudah tercatat sebelumnya (tidak dicatat dua kali)");
+  expect(await booked("/cash-movements")).toHaveLength(1);
+  expect(await h!.page.locator(`${ROOT} .k-move`).count()).toBe(1);
+  expect(h!.pageErrors).toEqual([]);
+}
+
 describe.each<Layout>(["phone", "tablet"])("the cash day in the %s size", (layout) => {
   it("books a cash out once, closes the day Rp 5.000 short, and opens the next day against what was left", async () => {
     h = await atTheTill(layout);
@@ -148,14 +160,7 @@ describe("a cash movement whose answer is lost", () => {
     await h.clearFaults();
     expect(await booked("/cash-movements")).toHaveLength(1);
 
-    await h.reload();
-    await h.toHome(PEOPLE.sari);
-    await toCash();
-    await cashOut("50000", "Beli gas");
-    await until("#move-saved", "ternyata sudah tercatat sebelumnya (tidak dicatat dua kali)");
-    expect(await booked("/cash-movements")).toHaveLength(1);
-    expect(await h.page.locator(`${ROOT} .k-move`).count()).toBe(1);
-    expect(h.pageErrors).toEqual([]);
+    await sameEntryAfterReload();
   });
 
   it("stalled until the cashier reloads: the same entry goes under the kept reference and is booked once", async () => {
@@ -167,13 +172,6 @@ describe("a cash movement whose answer is lost", () => {
     await until("#save-movement", "Menyimpan…");
     await h.clearFaults();
 
-    await h.reload();
-    await h.toHome(PEOPLE.sari);
-    await toCash();
-    await cashOut("50000", "Beli gas");
-    await until("#move-saved", "ternyata sudah tercatat sebelumnya (tidak dicatat dua kali)");
-    expect(await booked("/cash-movements")).toHaveLength(1);
-    expect(await h.page.locator(`${ROOT} .k-move`).count()).toBe(1);
-    expect(h.pageErrors).toEqual([]);
+    await sameEntryAfterReload();
   });
 });

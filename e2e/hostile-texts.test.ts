@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { HOSTILE_ALL, HOSTILE_FLAG } from "../devserver/core/hostile-texts";
 import { SCREEN_IDS, type ScreenId } from "../src/domain/kasir-v2/screen-id";
 import { PEOPLE, startApp, type AppHarness, type Layout } from "./app-harness";
-import { goTo } from "./sale-steps";
+import { goTo, toDeviceError } from "./sale-steps";
 
 const ROOT = "#app";
 const NASI_GORENG = "d1000000-0000-4000-8000-000000000001";
@@ -243,15 +243,7 @@ describe.each<Layout>(["phone", "tablet"])("hostile texts on the %s", (layout) =
     expect((await app.paper("customer")).length).toBeGreaterThan(0);
 
     // The device record cannot be read: the refusal's own words are on screen.
-    await app.fault({
-      method: "GET",
-      path: "/cashier-devices/current",
-      kind: "status",
-      status: 503,
-      count: 20,
-    });
-    await app.reload();
-    await app.waitForScreen("device-error");
+    await toDeviceError(app);
     await app.clearFaults();
 
     const expected = SCREEN_IDS.filter((id) => !UNREACHABLE[layout].includes(id));

@@ -12,7 +12,7 @@ import { SCREEN_IDS, type ScreenId } from "../src/domain/kasir-v2/screen-id";
 import { LEGACY_PEOPLE } from "../devserver/core/legacy-seed";
 import { PEOPLE, startApp, type AppHarness, type Layout } from "./app-harness";
 import { probeLayout } from "./layout-probe";
-import { addItem, card, goTo, ROOT, toSend } from "./sale-steps";
+import { addItem, card, goTo, ROOT, toDeviceError, toSend } from "./sale-steps";
 
 const LONG_NAME = "Muhammad Rizky Ramadhan";
 const LONG_TABLE = "Lesehan Belakang 12";
@@ -338,15 +338,7 @@ describe.each<Layout>(["phone", "tablet"])("the layout on the %s", (layout) => {
     }
 
     // The device record cannot be read.
-    await app.fault({
-      method: "GET",
-      path: "/cashier-devices/current",
-      kind: "status",
-      status: 503,
-      count: 20,
-    });
-    await app.reload();
-    await app.waitForScreen("device-error");
+    await toDeviceError(app);
     await v.check();
     await app.clearFaults();
 

@@ -53,6 +53,22 @@ async function orderToPay(layout: Layout = "phone"): Promise<AppHarness> {
   return h;
 }
 
+/**
+ * The app started again and Sari signed in: the order's payment is not known to be done, so
+ * its detail offers the check, which opens the pay screen.
+ */
+async function backToCheck(app: AppHarness): Promise<void> {
+  await app.reload();
+  await app.toHome(PEOPLE.sari);
+  await app.page.click(`${ROOT} [data-nav="orders"]`);
+  await app.waitForScreen("orders");
+  await tap("[data-order]");
+  await app.waitForScreen("order-detail");
+  expect(await textOf("#pay-now")).toContain("Periksa status pembayaran");
+  await tap("#pay-now");
+  await app.waitForScreen("pay");
+}
+
 async function typeCash(text: string): Promise<void> {
   await harness().page.fill(`${ROOT} #tendered`, text);
 }
@@ -176,15 +192,7 @@ describe("faults", () => {
     await tap("#pay-submit");
     await app.page.waitForSelector(`${ROOT} #qris-received`);
     const [qris] = (await app.ledger()).filter((e) => e.method === "POST" && e.path === "/payments");
-    await app.reload();
-    await app.toHome(PEOPLE.sari);
-    await app.page.click(`${ROOT} [data-nav="orders"]`);
-    await app.waitForScreen("orders");
-    await tap("[data-order]");
-    await app.waitForScreen("order-detail");
-    expect(await textOf("#pay-now")).toContain("Periksa status pembayaran");
-    await tap("#pay-now");
-    await app.waitForScreen("pay");
+    await backToCheck(app);
     expect(await decodedQr()).toBe(await branchQris(app));
     await tap("#qris-received");
     await tap("#qris-confirm");
@@ -205,15 +213,7 @@ describe("faults", () => {
     await settled(app);
     expect(await app.screen()).toBe("pay");
     await app.clearFaults();
-    await app.reload();
-    await app.toHome(PEOPLE.sari);
-    await app.page.click(`${ROOT} [data-nav="orders"]`);
-    await app.waitForScreen("orders");
-    await tap("[data-order]");
-    await app.waitForScreen("order-detail");
-    expect(await textOf("#pay-now")).toContain("Periksa status pembayaran");
-    await tap("#pay-now");
-    await app.waitForScreen("pay");
+    await backToCheck(app);
     await app.page.waitForSelector(`${ROOT} #stuck-payment`);
     expect(await app.page.$(`${ROOT} svg.k-qr`)).toBeNull();
     expect(await app.page.$(`${ROOT} #qris-received`)).toBeNull();

@@ -52,6 +52,19 @@ export async function toTakeawayMenu(h: AppHarness): Promise<void> {
   await takeawayFromNewOrder(h);
 }
 
+/** The app started again while the server refuses the device record: the device-error screen. */
+export async function toDeviceError(app: AppHarness): Promise<void> {
+  await app.fault({
+    method: "GET",
+    path: "/cashier-devices/current",
+    kind: "status",
+    status: 503,
+    count: 20,
+  });
+  await app.reload();
+  await app.waitForScreen("device-error");
+}
+
 /** The navigation's destination, going back first where a screen carries no navigation. */
 export async function goTo(
   app: AppHarness,

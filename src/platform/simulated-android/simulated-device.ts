@@ -83,8 +83,3 @@ export function bootSimulatedDevice(factory?: IDBFactory): SimulatedPhoneStart {
   })();
   return { store, device };
 }
-
-/** Starts the simulated phone and resolves it once every plugin can answer. */
-export function startSimulatedDevice(factory?: IDBFactory): Promise<SimulatedDevice> {
-  return bootSimulatedDevice(factory).device;
-}

@@ -78,6 +78,18 @@ async function openSale(ctx: AppContext, orderId: string): Promise<void> {
   expect(ctx.state.tx.detail?.order.id).toBe(orderId);
 }
 
+/** Another device's paid sale open here, its refund form filled with the reason "Menu salah". */
+async function refundFormFilled(quantity?: string): Promise<Opened & { sale: OrderV2 }> {
+  const other = await counter();
+  await openDay(other);
+  const sale = await paidSale(other, quantity);
+  const opened = await desk(sari);
+  await openSale(opened.ctx, sale.id);
+  tap(opened.root, "#refund-open");
+  tap(opened.root, '[data-chip="Menu salah"]');
+  return { ...opened, sale };
+}
+
 const textOf = (root: HTMLElement) => root.textContent ?? "";
 const kasirRow = (root: HTMLElement) =>
   [...root.querySelectorAll(".kv")].find((kv) => kv.firstChild?.textContent === "Kasir")?.textContent;
@@ -282,13 +294,7 @@ describe("a refund request", () => {
   });
 
   it("a booked request whose sale then cannot be read again is shown as asked, not failed", async () => {
-    const other = await counter();
-    await openDay(other);
-    const sale = await paidSale(other);
-    const { ctx, root } = await desk(sari);
-    await openSale(ctx, sale.id);
-    tap(root, "#refund-open");
-    tap(root, '[data-chip="Menu salah"]');
+    const { ctx, root } = await refundFormFilled();
     await dev("POST", "/faults", { method: "GET", path: "/orders/*", kind: "drop", phase: "before" });
     await ctx.actions.refundSubmit();
 
@@ -299,13 +305,7 @@ describe("a refund request", () => {
   });
 
   it("a changed reason is a new request, which the server refuses while the first waits", async () => {
-    const other = await counter();
-    await openDay(other);
-    const sale = await paidSale(other, "4");
-    const { ctx, root } = await desk(sari);
-    await openSale(ctx, sale.id);
-    tap(root, "#refund-open");
-    tap(root, '[data-chip="Menu salah"]');
+    const { ctx, root } = await refundFormFilled("4");
     await dev("POST", "/faults", { method: "POST", path: "/refund-requests", kind: "drop", phase: "after" });
     await ctx.actions.refundSubmit();
     tap(root, '[data-chip="Pelanggan batal"]');
@@ -316,13 +316,7 @@ describe("a refund request", () => {
     ]);
   });
   it("asked again with the same reason after the first was rejected is a new request under a new key", async () => {
-    const other = await counter();
-    await openDay(other);
-    const sale = await paidSale(other);
-    const { ctx, root } = await desk(sari);
-    await openSale(ctx, sale.id);
-    tap(root, "#refund-open");
-    tap(root, '[data-chip="Menu salah"]');
+    const { ctx, root, sale } = await refundFormFilled();
     await ctx.actions.refundSubmit();
     const first = server().core.ctx.state.refunds[0]!;
     first.status = "REJECTED";
