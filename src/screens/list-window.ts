@@ -29,6 +29,8 @@ export interface ListView {
   top: number;
   /** From one row's top to the next one's. */
   pitch: number;
+  /** Whether `pitch` was measured on drawn rows rather than assumed. */
+  pitchMeasured?: boolean;
   /** The space between two rows. */
   gap: number;
   columns: number;
@@ -135,7 +137,13 @@ export function measureList(
   const listBox = list.getBoundingClientRect();
   const gap = Number.parseFloat(getComputedStyle(list).rowGap) || 0;
   const active = list.ownerDocument.activeElement;
-  let pitch = before !== null && before.columns === columns ? before.pitch : pitchPx;
+  const same = before !== null && before.columns === columns;
+  // Once measured the pitch stays: measured again on other rows it would move the spacers, the
+  // pane's height and, at the list's end, its scroll, and that scroll would ask for a redraw
+  // again, over and over.
+  const kept = same && before.pitchMeasured === true;
+  let pitch = same ? before.pitch : pitchPx;
+  let pitchMeasured = kept;
   let focused: number | null = null;
   let widest = 0;
   let child = list.firstElementChild;
@@ -149,10 +157,11 @@ export function measureList(
       if (active !== null && child.contains(active)) focused = i;
       // The first card of each later row: the run's rows from its top to that one's.
       const row = (i - piece.from) / columns;
-      if (row > widest && Number.isInteger(row)) {
+      if (!kept && row > widest && Number.isInteger(row)) {
         const top = child.getBoundingClientRect().top - firstTop;
         if (top > 0) {
           pitch = top / row;
+          pitchMeasured = true;
           widest = row;
         }
       }
@@ -164,6 +173,7 @@ export function measureList(
     height: pane.clientHeight,
     top: listBox.top - paneBox.top + pane.scrollTop,
     pitch,
+    pitchMeasured,
     gap,
     columns,
     focused,
