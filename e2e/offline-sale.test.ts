@@ -127,7 +127,7 @@ describe.each<[Layout, boolean]>([
         expect(flat(ticket)).toContain(`OFF-00${i + 1}`);
         expect(flat(ticket)).toContain("SOTOAYAM");
       });
-      expect(await h.pendingPrints()).toEqual([]);
+      await expect.poll(() => h.pendingPrints()).toEqual([]);
       expect(done).not.toContain("Belum tercetak");
     } else {
       const waiting = await h.pendingPrints();

@@ -60,7 +60,7 @@ describe.each(["tablet", "phone"] as const)("an order to the kitchen on the %s",
       expect(flat(ticket)).toContain(flat(line));
     }
     expect(ticket).not.toContain("CETAK ULANG");
-    expect(await h.pendingPrints()).toEqual([]);
+    await expect.poll(() => h.pendingPrints()).toEqual([]);
 
     await h.page.click("#app button:has-text('Tambah item')");
     await h.waitForScreen("order-menu");
@@ -138,6 +138,6 @@ describe("a lost answer to the create", () => {
     const creates = (await h.ledger()).filter((e) => e.method === "POST" && e.path === "/orders");
     expect(creates).toHaveLength(1);
     await expect.poll(async () => (await h.paper("kitchen")).length).toBe(1);
-    expect(await h.pendingPrints()).toEqual([]);
+    await expect.poll(() => h.pendingPrints()).toEqual([]);
   });
 });
