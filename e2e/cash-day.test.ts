@@ -143,6 +143,26 @@ describe("the handover", () => {
   });
 });
 
+describe("the day's figures that could not be read", () => {
+  it("show the failed read with its retry instead of loading for ever, and the retry draws the drawer", async () => {
+    h = await atTheTill("phone");
+    await h.fault({ method: "GET", path: "/cash-days/*/summary", kind: "status", status: 500, count: 20 });
+    await h.page.click(`${ROOT} [data-nav="home"]`);
+    await h.waitForScreen("home");
+    await h.page.click(`${ROOT} [data-nav="cash"]`);
+    await h.waitForScreen("cash");
+    await until("[role=alert]", "Ringkasan kas belum termuat");
+    expect(await h.page.locator(`${ROOT} #expected-cash`).count()).toBe(0);
+    expect(await h.page.textContent(ROOT)).not.toContain("Memuat…");
+    await h.clearFaults();
+    await h.page.click(`${ROOT} [role=alert] button:has-text("Coba lagi")`);
+    await h.page.waitForSelector(`${ROOT} #expected-cash`);
+    expect(await text("#expected-cash")).toBe("Rp 300.000");
+    expect(await h.page.locator(`${ROOT} [role=alert]`).count()).toBe(0);
+    expect(h.pageErrors).toEqual([]);
+  });
+});
+
 describe("a cash movement whose answer is lost", () => {
   it("is resent after a reload under the same reference, booked once and shown as booked", async () => {
     h = await atTheTill("phone");

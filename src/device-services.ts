@@ -301,6 +301,9 @@ function assemble(
     let revoked = isDeviceRevoked(await sendStatusReport());
     try {
       const versions = await pinVersions.fetchPinVersions(options.warungId);
+      // A verifier just made at an unlock may still be taking the server's version: compared
+      // before that, it would be dropped for the session's older one.
+      await lock.pinVersionSettled();
       await local.applyPinVersions(versions);
       let removed = (await managerPins.applyPinVersions(versions)).length;
       // A Manager the server no longer names has left the branch and loses offline unlock.

@@ -55,6 +55,15 @@ describe("refund requests", () => {
       later: 0,
       role: "OWNER",
     },
+    {
+      name: "a sale of Rp 96.000 that tax takes to Rp 105.600",
+      items: [
+        { productId: PRODUCT.nasiGoreng, quantity: "3" },
+        { productId: PRODUCT.esTeh, quantity: "2" },
+      ],
+      later: 0,
+      role: "OWNER",
+    },
     { name: "a sale paid 25 hours ago", items: undefined, later: 25 * HOUR, role: "OWNER" },
   ])("sends $name to the $role", ({ items, later, role }) => {
     const s = paidSale(items);
@@ -64,7 +73,7 @@ describe("refund requests", () => {
     ).toMatchObject({ approverRole: role, status: "PENDING", amount: s.sale.totalAmount });
   });
 
-  it("judges the approver by the payment refunded, not the order it paid part of", () => {
+  it("judges the approver by the order total, even for a payment of a part of it", () => {
     const s = sellingShop();
     const sale = s.order([{ productId: PRODUCT.paketKeluarga, quantity: "1" }]);
     completeOrder(s.ctx, s.sari, sale.id);
@@ -72,7 +81,7 @@ describe("refund requests", () => {
     settlePayment(s.ctx, s.sari, part.id as string);
     expect(
       requestRefund(s.ctx, s.sari, { paymentId: part.id as string, reason: "Kualitas: dingin" }),
-    ).toMatchObject({ approverRole: "MANAGER", amount: "50000.00" });
+    ).toMatchObject({ approverRole: "OWNER", amount: "50000.00" });
   });
 
   it("refuses a partial refund, a second request and a split payment", () => {

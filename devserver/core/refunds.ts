@@ -2,6 +2,7 @@ import { formatAmount } from "./amounts";
 import { requireBranch } from "./branch";
 import { iso, HOUR_MS } from "./clock";
 import type { User } from "./model";
+import { orderTotals } from "./orders";
 import { requireOpenDay, requirePayment } from "./payments";
 import { newId } from "./random";
 import { Refusal, forbidden, notFound } from "./refusal";
@@ -33,10 +34,12 @@ export function refundRecord(r: RefundRequest): Record<string, unknown> {
   };
 }
 
-/** Who must decide: the Owner for a refund above Rp 100.000 or more than 24 hours after the payment. */
+/** Who must decide: the Owner for an order total above Rp 100.000 or more than 24 hours after the payment. */
 function approverFor(ctx: Ctx, payment: Payment): "OWNER" | "MANAGER" {
+  const order = ctx.state.orders.find((o) => o.id === payment.orderId);
+  const total = order ? orderTotals(ctx, order).total : payment.amountCents;
   const old = payment.settledAt !== null && ctx.clock.now() - payment.settledAt > MANAGER_REFUND_WINDOW_MS;
-  return payment.amountCents > MANAGER_REFUND_LIMIT_CENTS || old ? "OWNER" : "MANAGER";
+  return total > MANAGER_REFUND_LIMIT_CENTS || old ? "OWNER" : "MANAGER";
 }
 
 /** POST /refund-requests: a refund of the whole order behind one settled payment. */

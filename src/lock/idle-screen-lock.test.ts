@@ -400,3 +400,73 @@ describe("sign-in and sign-out", () => {
     expect(seen.length).toBe(count);
   });
 });
+
+describe("the server's PIN version after an online unlock", () => {
+  /** A lock whose PIN-version read waits until the test answers it. */
+  function heldVersions(answers: PinCheckResult[]) {
+    const remembered: string[] = [];
+    const local = fakeLocal();
+    local.remember = async (s, pin, version) => void remembered.push(`${s.userId}:${pin}:${version}`);
+    let answer!: (version: string | undefined | Error) => void;
+    const pinVersion = vi.fn(
+      () =>
+        new Promise<string | undefined>((resolve, reject) => {
+          answer = (v) => (v instanceof Error ? reject(v) : resolve(v));
+        }),
+    );
+    const lock = new IdleScreenLock({
+      verifier: scriptedVerifier(...answers),
+      local,
+      pinVersion,
+      timers: manualTimers().timers,
+      now: clock().now,
+    });
+    return { lock, remembered, pinVersion, answer: (v: string | undefined | Error) => answer(v) };
+  }
+
+  it("opens at once with the session's version, then makes the verifier again under the server's", async () => {
+    const { lock, remembered, answer } = heldVersions([{ kind: "ok" }, { kind: "ok" }]);
+    await lock.signedIn(SESSION, "123456");
+    lock.lock();
+    // The read is still out: the lock does not wait on it.
+    expect(await lock.unlock({ pin: "135790" })).toEqual({ status: "unlocked" });
+    expect(remembered).toEqual(["cashier-1:123456:v1", "cashier-1:135790:v1"]);
+    answer("v2");
+    await lock.pinVersionSettled();
+    expect(remembered[2]).toBe("cashier-1:135790:v2");
+    // The next unlock of the session starts from the version the server named.
+    lock.lock();
+    await lock.unlock({ pin: "135790" });
+    expect(remembered[3]).toBe("cashier-1:135790:v2");
+  });
+
+  it.each<[string, string | undefined | Error]>([
+    ["names the session's version", "v1"],
+    ["names none", undefined],
+    ["cannot be read", new Error("timeout")],
+  ])("keeps the verifier as made when the read %s", async (_n, read) => {
+    const { lock, remembered, pinVersion, answer } = heldVersions([{ kind: "ok" }]);
+    await lock.signedIn(SESSION, "123456");
+    lock.lock();
+    await lock.unlock({ pin: "123456" });
+    answer(read);
+    await lock.pinVersionSettled();
+    expect(pinVersion).toHaveBeenCalledTimes(1);
+    expect(remembered).toEqual(["cashier-1:123456:v1", "cashier-1:123456:v1"]);
+  });
+
+  it("leaves a verifier that a later check counted on as it is when the read answers late", async () => {
+    const { lock, remembered, answer } = heldVersions([
+      { kind: "ok" },
+      { kind: "wrong", remainingAttempts: 4 },
+    ]);
+    await lock.signedIn(SESSION, "123456");
+    lock.lock();
+    await lock.unlock({ pin: "135790" });
+    lock.lock();
+    await lock.unlock({ pin: "000000" });
+    answer("v2");
+    await lock.pinVersionSettled();
+    expect(remembered).toEqual(["cashier-1:123456:v1", "cashier-1:135790:v1"]);
+  });
+});

@@ -105,6 +105,9 @@ export class IdleScreenLock {
   private session: LockSession | null = null;
   // Counts sign-ins and sign-outs: a check begun for one session never acts on the next one.
   private generation = 0;
+  // Counts the checks of a PIN: a late update of the verifier must not undo what one counted.
+  private checks = 0;
+  private following: Promise<void> = Promise.resolve();
   private readonly listeners: LockListener[] = [];
   private readonly verifier: PinVerifier;
   private readonly pinVersion: ((userId: string) => Promise<string | undefined>) | null;
@@ -231,6 +234,7 @@ export class IdleScreenLock {
     }
     if (!PIN_PATTERN.test(pin)) return this.enterOnlineRequired(LOCK_TEXT.pinFormat);
     const generation = this.generation;
+    this.checks += 1;
     const verdict = await this.managerPins.verify(managerUserId, pin, session);
     if (generation !== this.generation) return this.current;
     switch (verdict.kind) {
@@ -251,6 +255,7 @@ export class IdleScreenLock {
   }
 
   private async verifySecret(secret: UnlockSecret): Promise<LockState> {
+    this.checks += 1;
     const previous = this.current.status === "locked" ? this.current.remainingAttempts : null;
     const generation = this.generation;
     const session = this.session;
@@ -262,9 +267,8 @@ export class IdleScreenLock {
       case "ok":
         if (local !== null && session !== null) {
           if ("pin" in secret) {
-            const version = await this.serverPinVersion(session);
-            if (generation !== this.generation) return this.current;
-            await this.quietly(() => local.remember(session, secret.pin, version));
+            await this.quietly(() => local.remember(session, secret.pin, session.pinVersion));
+            this.followPinVersion(session, secret.pin, generation);
           } else {
             await this.quietly(() => local.clearOnlineRequired(session.userId));
           }
@@ -293,22 +297,36 @@ export class IdleScreenLock {
   }
 
   /**
-   * The PIN version a verifier made from a PIN the server just accepted must carry: the PIN may
-   * have changed on the server since sign-in, and a verifier under the session's old version is
-   * dropped by the next PIN-version sync. The session's version when the server cannot tell.
+   * The PIN may have changed on the server since sign-in, and a verifier under the session's old
+   * version is dropped by the next PIN-version sync. The server's version is read once the lock
+   * has opened (a stalled network must not keep the cashier out), and the verifier is made again
+   * under it when it differs, unless a sign-out or another check came meanwhile: that check's
+   * count must not be reset by a late answer.
    */
-  private async serverPinVersion(session: LockSession): Promise<string | null> {
-    if (this.pinVersion === null) return session.pinVersion;
-    let version: string | undefined;
-    try {
-      version = await this.pinVersion(session.userId);
-    } catch {
-      return session.pinVersion;
-    }
-    if (version === undefined) return session.pinVersion;
-    // Later verifiers of this session are made for the same PIN, so they carry it too.
-    if (this.session === session) this.session = { ...session, pinVersion: version };
-    return version;
+  private followPinVersion(session: LockSession, pin: string, generation: number): void {
+    const read = this.pinVersion;
+    const local = this.local;
+    if (read === null || local === null) return;
+    const checks = this.checks;
+    const still = () => generation === this.generation && checks === this.checks;
+    this.following = (async () => {
+      let version: string | undefined;
+      try {
+        version = await read(session.userId);
+      } catch {
+        return;
+      }
+      if (version === undefined || !still()) return;
+      // Later verifiers of this session are made for the same PIN, so they carry it too.
+      if (this.session === session) this.session = { ...session, pinVersion: version };
+      if (version === session.pinVersion) return;
+      await this.quietly(() => local.remember(session, pin, version));
+    })();
+  }
+
+  /** Resolves once the verifier made at the last online unlock carries the server's version. */
+  pinVersionSettled(): Promise<void> {
+    return this.following;
   }
 
   private async checkOffline(

@@ -4,11 +4,21 @@ import type { CashMovement, CashSummary } from "../api/kasir-v2/records";
 import { cashMovementScreen, cashTodayScreen, type CashMovementScreenProps } from "./cash-day-screen";
 import { cashDay, flowProps, summary, text } from "./test-support/cash-fixtures";
 
-function today(over: { summary?: CashSummary | null; mayClose?: boolean; layout?: "phone" | "tablet" } = {}) {
+interface TodayOver {
+  summary?: CashSummary | null;
+  summaryError?: string | null;
+  onRetrySummary?: () => void;
+  mayClose?: boolean;
+  layout?: "phone" | "tablet";
+}
+
+function today(over: TodayOver = {}) {
   return cashTodayScreen({
     ...flowProps("cash", over.layout),
     cashDay: cashDay(),
     summary: over.summary === undefined ? summary() : over.summary,
+    summaryError: over.summaryError ?? null,
+    onRetrySummary: over.onRetrySummary ?? vi.fn(),
     mayClose: over.mayClose ?? true,
     onMovement: vi.fn(),
     onSwitch: vi.fn(),
@@ -125,7 +135,32 @@ describe("cash today", () => {
     const root = today({ summary: null, layout: "tablet" });
     expect(root.textContent).toContain("Memuat…");
     expect([root.querySelector("#expected-cash"), root.querySelector(".k-noncash")]).toEqual([null, null]);
+    expect(root.querySelector("[role=alert]")).toBeNull();
   });
+
+  it.each(["phone", "tablet"] as const)(
+    "replaces the loading text by the failed read and its retry when the summary could not be read (%s)",
+    (layout) => {
+      const onRetrySummary = vi.fn();
+      const root = today({
+        summary: null,
+        summaryError: "Server sedang bermasalah. Coba lagi sebentar.",
+        onRetrySummary,
+        layout,
+      });
+      expect(root.textContent).not.toContain("Memuat…");
+      const alert = root.querySelector("[role=alert]");
+      expect(text(alert?.querySelector("b") ?? null)).toBe("Ringkasan kas belum termuat");
+      expect(alert?.textContent).toContain(
+        "Server sedang bermasalah. Coba lagi sebentar. Tutup kas dan serah terima menunggu sampai ringkasan termuat.",
+      );
+      const retry = Array.from(alert?.querySelectorAll("button") ?? []).find(
+        (b) => b.textContent === "Coba lagi",
+      );
+      retry?.click();
+      expect(onRetrySummary).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 const OUT_ONLY = [

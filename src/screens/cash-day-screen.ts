@@ -37,6 +37,9 @@ export interface CashTodayScreenProps extends FlowProps {
   cashDay: CashDay;
   summary: CashSummary | null;
   mayClose: boolean;
+  /** Why the last read of the figures failed; with it the drawer offers the read again. */
+  summaryError?: string | null;
+  onRetrySummary?: () => void;
   onMovement: () => void;
   onSwitch: () => void;
   onClose: () => void;
@@ -194,6 +197,19 @@ export function cashierTable(props: BlockProps, summary: CashSummary): HTMLDivEl
 }
 
 /** A drawn switch, decoration only. */
+/** The failed read of the day's figures, with its retry: close and handover wait for them. */
+export function summaryAlert(error: string, onRetry: (() => void) | null | undefined): HTMLDivElement {
+  return message(
+    "danger",
+    "Ringkasan kas belum termuat",
+    el(
+      "div",
+      el("div", `${error} Tutup kas dan serah terima menunggu sampai ringkasan termuat.`),
+      button("btn2 k-small", onRetry, icon("refresh", "s"), "Coba lagi"),
+    ),
+  );
+}
+
 export function drawnSwitch(on: boolean): HTMLSpanElement {
   return el("span", { class: on ? "k-sw on" : "k-sw", attrs: { "aria-hidden": "true" } }, el("i"));
 }
@@ -280,7 +296,11 @@ export function cashTodayScreen(props: CashTodayScreenProps): HTMLDivElement {
   const subtitle = `Dibuka ${firstWord(cashDay.openedBy?.name)} ${clock(props, cashDay.openedAt)} · ${props.branchName}`;
   const open = badge("info", "Kas terbuka");
   const figures =
-    summary === null ? el("div", { class: "t2 k-loading" }, LOADING) : drawer(props, summary, cashDay, false);
+    summary !== null
+      ? drawer(props, summary, cashDay, false)
+      : props.summaryError
+        ? summaryAlert(props.summaryError, props.onRetrySummary)
+        : el("div", { class: "t2 k-loading" }, LOADING);
   if (props.layout === "tablet") {
     const left = el(
       "section",

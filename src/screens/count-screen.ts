@@ -12,6 +12,7 @@ import {
   LOADING,
   nonCash,
   otherCashiers,
+  summaryAlert,
 } from "./cash-day-screen";
 import { phoneFrame, tabletFrame } from "./frames";
 import { FIELD_ID } from "./ids";
@@ -112,16 +113,7 @@ function mayCountSubmit(props: CountScreenProps, parts: CountParts): boolean {
 }
 
 function summaryProblem(props: CountScreenProps): HTMLDivElement | null {
-  if (!props.summaryError) return null;
-  return message(
-    "danger",
-    "Ringkasan kas belum termuat",
-    el(
-      "div",
-      el("div", `${props.summaryError} Tutup kas dan serah terima menunggu sampai ringkasan termuat.`),
-      button("btn2 k-small", props.onRetrySummary, icon("refresh", "s"), "Coba lagi"),
-    ),
-  );
+  return props.summaryError ? summaryAlert(props.summaryError, props.onRetrySummary) : null;
 }
 
 function shiftLine(props: CountScreenProps): HTMLDivElement {

@@ -118,28 +118,80 @@ describe("paid", () => {
     expect(rows(root)[1]).toEqual(["Uang diterima", "Rp 60.000"]);
   });
 
-  it("names the cash handed over for the payment whose change it shows, not the cash of another payment", () => {
-    const first = aPayment({
-      id: "p-1",
-      status: "SETTLED",
-      amount: "60000.00",
-      tenderedAmount: "100000.00",
-      changeAmount: "40000.00",
-      settledAt: "2026-11-25T03:10:00Z",
-    });
-    const second = aPayment({
-      id: "p-2",
-      status: "SETTLED",
-      amount: "50000.00",
-      tenderedAmount: "50000.00",
-      changeAmount: "0.00",
-      settledAt: "2026-11-25T03:12:00Z",
-    });
-    const order = anOrder({ totalAmount: "110000.00", paymentState: "PAID" });
-    const root = resultScreen(props({ order, payments: [first, second] }));
-    expect(text(root, "#change")).toBe("Rp 40.000");
-    expect(rows(root)[1]).toEqual(["Uang diterima", "Rp 100.000"]);
+  // Rp 61.600 as QRIS Rp 30.800 + cash Rp 30.800 with Rp 50.000 handed over; the QR lapsed and
+  // the rest came in cash, Rp 40.000 handed over: the change due now is that of the second cash.
+  const lapsedThenCash = aPayment({
+    method: "SPLIT",
+    status: "SETTLED",
+    amount: "61600.00",
+    settledAt: "2026-11-25T03:12:00Z",
+    tenders: [
+      aTender({ id: "t-q", method: "QRIS", amount: "30800.00", status: "FAILED" }),
+      aTender({
+        id: "t-c1",
+        amount: "30800.00",
+        status: "CONFIRMED",
+        tenderedAmount: "50000.00",
+        changeAmount: "19200.00",
+      }),
+      aTender({
+        id: "t-c2",
+        amount: "30800.00",
+        status: "CONFIRMED",
+        tenderedAmount: "40000.00",
+        changeAmount: "9200.00",
+      }),
+    ],
   });
+  const earlierCash = aPayment({
+    id: "p-1",
+    status: "SETTLED",
+    amount: "60000.00",
+    tenderedAmount: "100000.00",
+    changeAmount: "40000.00",
+    settledAt: "2026-11-25T03:10:00Z",
+  });
+  const laterCash = aPayment({
+    id: "p-2",
+    status: "SETTLED",
+    amount: "50000.00",
+    tenderedAmount: "50000.00",
+    changeAmount: "0.00",
+    settledAt: "2026-11-25T03:12:00Z",
+  });
+  it.each([
+    [
+      "a split whose QR lapsed and whose rest came in cash: one pair per cash handed over",
+      [lapsedThenCash],
+      "Rp 9.200",
+      [
+        ["Uang diterima", "Rp 50.000"],
+        ["Kembalian", "Rp 19.200"],
+        ["Uang diterima", "Rp 40.000"],
+        ["Kembalian", "Rp 9.200"],
+      ],
+    ],
+    [
+      "two cash payments: the pair of the one that completed the order",
+      [earlierCash, laterCash],
+      "Rp 0",
+      [["Uang diterima", "Rp 50.000"]],
+    ],
+    [
+      "cash, then QRIS completing the order: no change is due now",
+      [earlierCash, aPayment({ id: "p-2", method: "QRIS", status: "SETTLED", amount: "50000.00" })],
+      null,
+      [],
+    ],
+  ])(
+    "shows the cash and change of the same handing, the change due now in the spot: %s",
+    (_n, payments, spot, pairs) => {
+      const order = anOrder({ totalAmount: "110000.00", paymentState: "PAID" });
+      const root = resultScreen(props({ order, payments }));
+      expect(root.querySelector("#change")?.textContent ?? null).toBe(spot);
+      expect(rows(root).filter(([name]) => name === "Uang diterima" || name === "Kembalian")).toEqual(pairs);
+    },
+  );
 
   it("marks a paid transfer as not yet matched", () => {
     const transfer = aPayment({ method: "BANK_TRANSFER", status: "SETTLED", amount: "74800.00" });
@@ -288,6 +340,53 @@ describe("failed", () => {
       'Split ini gagal, jadi tunai yang sudah diterima tidak dihitung sebagai pembayaran dan pesanan ditagih lagi sebesar yang belum dibayar. Kembalikan tunai itu ke pelanggan sebelum menagih lagi, dan beri tahu Manager Cabang. Berbeda dengan "belum pasti": di sana bayar ulang dilarang.',
     );
   });
+
+  // An earlier split the server failed as a whole, its Rp 30.000 cash given back then.
+  const earlierFailedSplit = aPayment({
+    id: "p-old",
+    method: "SPLIT",
+    status: "FAILED",
+    amount: "74800.00",
+    failureReason: "Pembayaran split gagal",
+    tenders: [
+      aTender({ id: "t-oc", amount: "30000.00", status: "CONFIRMED" }),
+      aTender({ id: "t-oq", method: "QRIS", amount: "44800.00", status: "FAILED" }),
+    ],
+  });
+  it.each([
+    [
+      "a split whose QR lapsed: its own cash and a retry of the rest",
+      [
+        earlierFailedSplit,
+        aPayment({
+          id: "p-new",
+          method: "SPLIT",
+          status: "PENDING",
+          amount: "74800.00",
+          tenders: [
+            aTender({ id: "t-c", amount: "20000.00", status: "CONFIRMED" }),
+            aTender({ id: "t-q", method: "QRIS", amount: "54800.00", status: "FAILED" }),
+          ],
+        }),
+      ],
+      "Tunai Rp 20.000 sudah diterima.",
+      "Aman untuk mencoba lagi: hanya sisa yang belum dibayar",
+    ],
+    [
+      "a QRIS payment that lapsed: no cash came in",
+      [earlierFailedSplit, expired],
+      "QR kedaluwarsa sebelum dibayar. Tidak ada uang yang masuk dari transaksi ini.",
+      "Aman untuk mencoba lagi karena pesanan masih belum dibayar.",
+    ],
+  ])(
+    "names and advises from the payment whose failure it reports, not an earlier failed split: %s",
+    (_name, payments, line, advice) => {
+      const root = resultScreen(props({ kind: "failed", payments, order: anOrder() }));
+      expect(text(root, "#failed-line")).toBe(line);
+      expect(text(root, "#retry-advice")).toContain(advice);
+      expect(root.textContent).not.toContain("Kembalikan tunai itu");
+    },
+  );
 
   it("shows the offline strip on the tablet too", () => {
     const root = resultScreen(

@@ -123,20 +123,30 @@ function dayText(at: string, timeZone: string): string {
 }
 
 /**
- * The cash that a split which did not settle has already taken: one still waiting for its rest,
- * or one the server failed as a whole while its cash part stays confirmed (the cash is in the
- * drawer either way).
+ * The payment whose failure the result reports: the one holding the last failed or cancelled
+ * try (without one, the last payment that did not settle). Its cash, and only its, is what the
+ * cashier is told about: an earlier failed split's cash was dealt with when that split failed.
  */
-export function cashTakenCents(
-  payments: readonly PaymentRecord[],
-  status: "PENDING" | "FAILED" | "any" = "any",
-): number {
-  let taken = 0;
-  for (const p of payments) {
-    if (p.method !== "SPLIT" || (p.status !== "PENDING" && p.status !== "FAILED")) continue;
-    if (status === "any" || p.status === status) taken += splitCashTakenCents(p);
+function reportedPayment(payments: readonly PaymentRecord[]): PaymentRecord | null {
+  let reported: PaymentRecord | null = null;
+  let unsettled: PaymentRecord | null = null;
+  for (const payment of payments) {
+    if (payment.status === "SETTLED") continue;
+    unsettled = payment;
+    if (attempts([payment]).some((t) => t.status === "FAILED" || t.status === "CANCELLED"))
+      reported = payment;
   }
-  return taken;
+  return reported ?? unsettled;
+}
+
+/**
+ * The cash a split that did not settle has already taken: one still waiting for its rest, or one
+ * the server failed as a whole while its cash part stays confirmed (the cash is in the drawer
+ * either way).
+ */
+function cashTakenCents(payment: PaymentRecord | null): number {
+  if (payment?.method !== "SPLIT" || (payment.status !== "PENDING" && payment.status !== "FAILED")) return 0;
+  return splitCashTakenCents(payment);
 }
 
 interface Variant {
@@ -155,25 +165,46 @@ function badgeRow(name: string, value: HTMLElement): HTMLDivElement {
 }
 
 /**
- * The cash parts of the one payment whose change the result shows: the first payment that took
- * cash. "Uang diterima" beside "Kembalian" must describe that payment, never another one's cash.
+ * One handing of cash over the counter: the part that carries what the customer gave (and the
+ * change it was owed), then the cash parts of the same request taken at their amount. A split
+ * made with two cash parts is one handing; a cash part added after its QR lapsed is another.
  */
-function changePaymentParts(payments: readonly PaymentRecord[]): PaidPart[] {
-  for (const payment of payments) {
-    const cash = paidParts([payment]).filter((p) => p.method === "CASH");
-    if (cash.length > 0) return cash;
-  }
-  return [];
-}
+type CashHanding = readonly PaidPart[];
 
 /**
- * What the customer handed over in cash for that payment: a split books it on its first cash
- * part less the other cash parts, which are taken at their amount.
+ * The cash handings of the payment that completed the order (the last one settled). The change
+ * still due now is that of its last handing; the cash of an earlier payment or handing was
+ * settled with its own change when it was taken.
  */
-function cashHandedText(parts: readonly PaidPart[]): string {
+function cashHandings(payments: readonly PaymentRecord[]): CashHanding[] {
+  const settled = payments.filter((p) => p.status === "SETTLED");
+  const last = settled[settled.length - 1];
+  if (!last) return [];
+  const handings: PaidPart[][] = [];
+  for (const part of paidParts([last])) {
+    if (part.method !== "CASH") continue;
+    const open = handings[handings.length - 1];
+    if (open && !part.tenderedAmount) open.push(part);
+    else handings.push([part]);
+  }
+  return handings;
+}
+
+/** What the customer handed over: the first part's tendered amount and the others' amounts. */
+function cashHandedText(handing: CashHanding): string {
   let cents = 0;
-  for (const part of parts) cents += toCents(part.tenderedAmount ?? part.amount);
+  for (const part of handing) cents += toCents(part.tenderedAmount ?? part.amount);
   return formatRp(cents);
+}
+
+/** "Uang diterima" of a handing whose cash handed over is known, and beside it its "Kembalian". */
+function handingRows(handing: CashHanding, withChange: boolean): Child[] {
+  const first = handing[0];
+  if (!first?.tenderedAmount) return [];
+  const rows: Child[] = [kv("Uang diterima", shown(handing, cashHandedText))];
+  if (withChange && first.changeAmount !== null)
+    rows.push(kv(RESULT_TEXT.change, shown(first.changeAmount, formatRpAmount)));
+  return rows;
 }
 
 function okVariant(props: ResultScreenProps): Variant {
@@ -182,8 +213,8 @@ function okVariant(props: ResultScreenProps): Variant {
   const methods = methodText(props.payments);
   const at = paidAt(parts, props.now);
   const clock = formatClock(at, timeZone);
-  const cash = parts.find((p) => p.method === "CASH") ?? null;
-  const change = cash?.changeAmount ?? null;
+  const handings = cashHandings(props.payments);
+  const change = handings[handings.length - 1]?.[0]?.changeAmount ?? null;
   const main = el(
     "div",
     { class: "k-res col k-center" },
@@ -206,8 +237,9 @@ function okVariant(props: ResultScreenProps): Variant {
       : null,
   );
   const rows: Child[] = [kv("Total", formatRpAmount(order.totalAmount))];
-  if (cash?.tenderedAmount)
-    rows.push(kv("Uang diterima", shown(changePaymentParts(props.payments), cashHandedText)));
+  // Each "Uang diterima" stands beside the change of the same handing: with one handing that
+  // is the change spot above, with several each gets its own.
+  for (const handing of handings) rows.push(...handingRows(handing, handings.length > 1));
   if (parts.length > 1)
     for (const part of parts) rows.push(kv(label(part.method), formatRpAmount(part.amount)));
   else rows.push(kv("Metode", methods));
@@ -330,8 +362,9 @@ function failedVariant(props: ResultScreenProps): Variant {
   const reason = failed?.failureReason ?? null;
   const expired = reason !== null && reason.startsWith(RESULT_TEXT.expiredPrefix);
   // A split that already took cash has money in: saying none came would send the cashier wrong.
-  const taken = cashTakenCents(props.payments);
-  const failedSplitCash = cashTakenCents(props.payments, "FAILED") > 0;
+  const reported = reportedPayment(props.payments);
+  const taken = cashTakenCents(reported);
+  const failedSplitCash = taken > 0 && reported?.status === "FAILED";
   const inLine = taken > 0 ? `Tunai ${formatRp(taken)} sudah diterima.` : RESULT_TEXT.nothingIn;
   const main = el(
     "div",

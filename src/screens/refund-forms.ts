@@ -186,8 +186,9 @@ export function refundSheet(
   const tablet = p.layout === "tablet";
   const { order } = detail;
   const payment = settledPayment(order);
-  // Judged by what is refunded, the amount the form names; the whole order only when no payment is known.
-  const expected = expectedApprover(payment?.amount ?? order.totalAmount, payment?.settledAt ?? null, p.now);
+  // Judged by the order total, tax included, as the server judges it; the form still names the
+  // payment refunded.
+  const expected = expectedApprover(order.totalAmount, payment?.settledAt ?? null, p.now);
   const owner = expected === "OWNER";
   const problem = refundProblem(sheet.reason, sheet.detail);
   const submit = button(

@@ -293,24 +293,22 @@ describe.each(LAYOUTS)("the refund form on the %s", (layout) => {
   });
 
   it.each([
-    [
-      "a refund of Rp 80.000 of an order of Rp 150.000",
-      "150000.00",
-      "80000.00",
-      "Manager Cabang",
-      "Kirim ke Manager",
-    ],
-    ["a refund of Rp 120.000 of an order of Rp 150.000", "150000.00", "120000.00", "Owner", "Kirim ke Owner"],
-  ])("judges the approver by the amount refunded: %s", (_case, total, refunded, label, send) => {
-    const rest = (150000 - Number(refunded)).toFixed(2);
-    const order = sale({
-      totalAmount: total,
-      payments: [payment({ amount: refunded }), payment({ id: "p2", amount: rest })],
-    });
-    const root = open(order, { reason: "Menu salah", detail: "" });
-    expect(text(root.querySelector("#refund-sheet .msg.warn"))).toContain(`Butuh persetujuan ${label}`);
-    expect(text(root.querySelector("#refund-submit"))).toBe(send);
-  });
+    ["Rp 80.000 of an order of Rp 150.000", "150000.00", "80000.00", "Owner", "Kirim ke Owner"],
+    ["Rp 60.000 of an order of Rp 100.000", "100000.00", "60000.00", "Manager Cabang", "Kirim ke Manager"],
+  ])(
+    "judges the approver by the order total, naming the payment refunded: %s",
+    (name, total, refunded, label, send) => {
+      const rest = (Number(total) - Number(refunded)).toFixed(2);
+      const order = sale({
+        totalAmount: total,
+        payments: [payment({ amount: refunded }), payment({ id: "p2", amount: rest })],
+      });
+      const root = open(order, { reason: "Menu salah", detail: "" });
+      expect(text(root.querySelector("#refund-sheet .msg.warn"))).toContain(`Butuh persetujuan ${label}`);
+      expect(text(root.querySelector("#refund-submit"))).toBe(send);
+      expect(text(sheetOf(root))).toContain(`Refund pembayaran Tunai ${name.split(" of ")[0]}`);
+    },
+  );
 
   it.each([
     [

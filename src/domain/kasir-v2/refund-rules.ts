@@ -9,7 +9,7 @@ import { reasonWithDetail } from "./open-orders";
 export const REFUND_REASONS = ["Menu salah", "Kualitas", "Pelanggan batal", "Lainnya"] as const;
 export type RefundReason = (typeof REFUND_REASONS)[number];
 
-/** A refund above this (tax included) goes to the Owner. */
+/** An order total above this (tax included) goes to the Owner. */
 export const MANAGER_REFUND_LIMIT_CENTS = 10000000;
 /** A request made longer than this after the payment goes to the Owner. */
 export const REFUND_OWNER_AGE_MS = 24 * 60 * 60 * 1000;
@@ -43,13 +43,13 @@ export function refundProblem(reason: string, detail: string): string | null {
 }
 
 /**
- * Who the request is expected to go to, by the amount refunded; the server's answer decides. An
- * amount that cannot be read is expected to need the Owner.
+ * Who the request is expected to go to, by the order total; the server's answer decides. A total
+ * that cannot be read is expected to need the Owner.
  */
-export function expectedApprover(amount: string, settledAt: string | null, now: Instant): ApproverRole {
+export function expectedApprover(totalAmount: string, settledAt: string | null, now: Instant): ApproverRole {
   let cents: number;
   try {
-    cents = toCents(amount);
+    cents = toCents(totalAmount);
   } catch {
     return "OWNER";
   }

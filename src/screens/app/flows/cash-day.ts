@@ -507,6 +507,8 @@ export function cashDayFlow(ctx: AppContext): FlowModule<CashDayActions> {
         ...flow,
         cashDay: day,
         summary: state.summary,
+        summaryError: state.summaryError,
+        onRetrySummary: actions.retrySummary,
         mayClose: mayCloseCashDay(session.permissions, day.currentShift?.cashierUserId === session.userId),
         onMovement: actions.toMovement,
         onSwitch: actions.toSwitch,

@@ -16,7 +16,7 @@ import type { AppContext } from "../context";
 import { createKasirApp, startApp, type KasirApp } from "../kasir-app";
 import { cashierSession, devServerForFile, quietPlatform } from "../test-support/controller-kit";
 import { SARI, WARUNG } from "../../../api/kasir-v2/test-support/devserver-calls";
-import { formatRpAmount } from "../../../domain/money";
+import { formatAmountText, formatRp, formatRpAmount, toCents } from "../../../domain/money";
 
 const { server, dev } = devServerForFile();
 const NASI_GORENG = "d1000000-0000-4000-8000-000000000001";
@@ -474,6 +474,41 @@ describe("a split whose QR lapsed", () => {
     click(d.root, "#new-qr");
     await vi.waitFor(() => expect(d.root.querySelector("#qris-received")).not.toBeNull());
     expect(formatRpAmount(d.ctx.state.payFlow?.qrisView?.amount ?? "")).toBe(`Rp ${qrisPart}`);
+  });
+
+  it("after the rest is paid in cash, shows the change due from that cash beside the cash it came from", async () => {
+    const d = await desk();
+    await toPay(d);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    d.ctx.actions.payTab("SPLIT");
+    // The proposal: QRIS the larger half, cash the rest, Rp 10.000 more handed over for it.
+    const total = toCents(d.order.totalAmount);
+    const cashCents = Math.floor(total / 2);
+    const qrisCents = total - cashCents;
+    d.ctx.actions.tendered(formatAmountText(cashCents + 1_000_000));
+    d.ctx.actions.submitPay();
+    await vi.waitFor(() => expect(d.ctx.state.payFlow?.state.qris).not.toBeNull());
+    await vi.waitFor(() => expect(d.ctx.state.busy).toBe(false));
+    await dev("POST", "/clock", { advanceMs: 16 * 60_000 });
+    await vi.advanceTimersByTimeAsync(1500);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay-result"));
+    click(d.root, "#result-to-cash");
+    await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay"));
+    // The lapsed QR's part is what is left; Rp 5.000 more is handed over for it.
+    d.ctx.actions.tendered(formatAmountText(qrisCents + 500_000));
+    click(d.root, "#pay-submit");
+    await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay-result"));
+    expect(d.root.querySelector("#change")?.textContent).toBe("Rp 5.000");
+    const pairs = Array.from(d.root.querySelectorAll(".kv"), (row) =>
+      Array.from(row.children, (c) => c.textContent),
+    ).filter(([name]) => name === "Uang diterima" || name === "Kembalian");
+    expect(pairs).toEqual([
+      ["Uang diterima", formatRp(cashCents + 1_000_000)],
+      ["Kembalian", "Rp 10.000"],
+      ["Uang diterima", formatRp(qrisCents + 500_000)],
+      ["Kembalian", "Rp 5.000"],
+    ]);
   });
 });
 

@@ -293,6 +293,21 @@ describe("a refund request", () => {
     expect(root.querySelector<HTMLButtonElement>("#refund-open")?.disabled).toBe(true);
   });
 
+  it("tells the approver the server's answer names, whatever the form expected", async () => {
+    const { ctx, root } = await refundFormFilled();
+    expect(root.querySelector("#refund-sheet .msg.warn")?.textContent).toContain(
+      "Butuh persetujuan Manager Cabang",
+    );
+    const api = ctx.deps.api;
+    const real = api.requestRefund.bind(api);
+    vi.spyOn(api, "requestRefund").mockImplementation(async (...args) => ({
+      ...(await real(...args)),
+      approverRole: "OWNER",
+    }));
+    await ctx.actions.refundSubmit();
+    expect(ctx.state.tx.notice).toBe("Refund diajukan. Menunggu persetujuan Owner.");
+  });
+
   it("a booked request whose sale then cannot be read again is shown as asked, not failed", async () => {
     const { ctx, root } = await refundFormFilled();
     await dev("POST", "/faults", { method: "GET", path: "/orders/*", kind: "drop", phase: "before" });
