@@ -4,7 +4,8 @@
 // the first screens, and the page's policy refuses nothing the spacers need.
 import { afterEach, describe, expect, it } from "vitest";
 import { phoneRack, type AppHarness, type Layout } from "./app-harness";
-import { scrollUntilDrawn } from "./long-list";
+import { SPACER_CLASS } from "../src/screens/list-window";
+import { blankBottomsByThirds, scrollUntilDrawn } from "./long-list";
 import { toTakeawayMenu } from "./sale-steps";
 
 const phones = phoneRack();
@@ -71,6 +72,15 @@ describe("a long menu drawn around the view", () => {
       expect(Math.abs(after - at)).toBeLessThan(2);
       expect(await cardCount(h)).toBeLessThan(100);
       expect(await h.violations()).toEqual([]);
+      expect(h.pageErrors).toEqual([]);
+    },
+  );
+
+  it.each(["tablet", "phone"] as const)(
+    "%s: scrolled to the end a third of a screen at a time, the pane never shows blank rows",
+    async (layout) => {
+      const h = await longMenu(layout);
+      expect(await blankBottomsByThirds(h, paneOf(layout), `.${SPACER_CLASS}`)).toEqual([]);
       expect(h.pageErrors).toEqual([]);
     },
   );

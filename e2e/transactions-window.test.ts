@@ -4,7 +4,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { seedLongDay } from "../devserver/core/long-day";
 import { PEOPLE, phoneRack, type AppHarness, type Layout } from "./app-harness";
-import { scrollUntilDrawn } from "./long-list";
+import { SPACER_CLASS } from "../src/screens/list-window";
+import { blankBottomsByThirds, scrollUntilDrawn } from "./long-list";
 
 const phones = phoneRack();
 
@@ -25,6 +26,8 @@ async function longDay(layout: Layout): Promise<AppHarness> {
   await h.page.waitForSelector('#app [data-list="transactions"] [data-order]');
   return h;
 }
+
+const paneOf = (layout: Layout) => (layout === "tablet" ? "#app .tpane.side" : "#app .content");
 
 const rowCount = (h: AppHarness) =>
   h.page.evaluate(() => document.querySelectorAll('#app [data-list="transactions"] [data-order]').length);
@@ -47,11 +50,7 @@ describe("a long day's sales drawn around the view", () => {
       expect(drawn).toBeLessThan(60);
       // Newest first: the day's first sale is the list's last row.
       const first = all[0] as string;
-      await scrollUntilDrawn(
-        h,
-        layout === "tablet" ? "#app .tpane.side" : "#app .content",
-        `#app [data-list="transactions"] [data-order="${first}"]`,
-      );
+      await scrollUntilDrawn(h, paneOf(layout), `#app [data-list="transactions"] [data-order="${first}"]`);
       await h.page.click(`#app [data-list="transactions"] [data-order="${first}"]`);
       await h.page.waitForSelector("#app #tx-reprint");
       const title = await h.page.textContent(layout === "tablet" ? "#app .tpane.grow h2" : "#app header");
@@ -60,4 +59,40 @@ describe("a long day's sales drawn around the view", () => {
       expect(await h.violations()).toEqual([]);
     },
   );
+
+  it.each(["tablet", "phone"] as const)(
+    "%s: scrolled to the end a third of a screen at a time, the pane never shows blank rows",
+    async (layout) => {
+      const h = await longDay(layout);
+      expect(await blankBottomsByThirds(h, paneOf(layout), `.${SPACER_CLASS}`)).toEqual([]);
+      expect(h.pageErrors).toEqual([]);
+    },
+  );
+
+  it("phone: back from a sale opened at the list's end, the list starts at the top with its first rows in view", async () => {
+    const h = await longDay("phone");
+    const last = settledOrders(h)[0] as string;
+    const row = `#app [data-list="transactions"] [data-order="${last}"]`;
+    await scrollUntilDrawn(h, paneOf("phone"), row);
+    await h.page.click(row);
+    await h.page.waitForSelector("#app #tx-reprint");
+    await h.pressBack();
+    await h.waitForScreen("transactions");
+    await h.page.waitForSelector('#app [data-list="transactions"] [data-order]');
+    const seen = await h.page.evaluate((pane) => {
+      const node = document.querySelector(pane) as HTMLElement;
+      const box = node.getBoundingClientRect();
+      const list = node.querySelector('[data-list="transactions"]') as HTMLElement;
+      const inView = Array.from(list.querySelectorAll("[data-order]")).filter((r) => {
+        const b = r.getBoundingClientRect();
+        return b.bottom > box.top && b.top < box.bottom;
+      });
+      return {
+        scrollTop: node.scrollTop,
+        firstIsRow: list.firstElementChild?.hasAttribute("data-order") === true,
+        inView: inView.length > 3,
+      };
+    }, paneOf("phone"));
+    expect(seen).toEqual({ scrollTop: 0, firstIsRow: true, inView: true });
+  });
 });

@@ -8,6 +8,7 @@ describe("connect sources", () => {
     ["https://pos.example:8443/kasir/api/v1", ["https://pos.example:8443", "wss://pos.example:8443"]],
     ["http://127.0.0.1:3000/api/v1", ["http://127.0.0.1:3000", "ws://127.0.0.1:3000"]],
     ["http://localhost:8080/api/v1", ["http://localhost:8080", "ws://localhost:8080"]],
+    ["http://127.1.2.3:8080/api/v1", ["http://127.1.2.3:8080", "ws://127.1.2.3:8080"]],
   ])("%s allows %j", (url, sources) => {
     expect(connectSources(url)).toEqual(sources);
   });
@@ -25,12 +26,13 @@ describe("connect sources", () => {
     expect(() => connectSources(url)).not.toThrow();
   });
 
-  it.each(["http://api.kasir.example/api/v1", "http://192.168.1.10/api/v1"])(
-    "refuses plain http to another machine: %s",
-    (url) => {
-      expect(() => connectSources(url)).toThrow(/must use https/);
-    },
-  );
+  it.each([
+    "http://api.kasir.example/api/v1",
+    "http://192.168.1.10/api/v1",
+    "http://127.0.0.1.example.com/api/v1",
+  ])("refuses plain http to another machine: %s", (url) => {
+    expect(() => connectSources(url)).toThrow(/must use https/);
+  });
 });
 
 describe("the page", () => {

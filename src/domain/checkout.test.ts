@@ -192,6 +192,24 @@ describe("recordAndSettle", () => {
     ]);
   });
 
+  it("keeps the doubt of a lost answer through a later 401: another reference goes as the first", async () => {
+    const { api, calls } = scripted({
+      createQrisPayment: [noAnswer(), new ApiError(401, "UNAUTHENTICATED", "x"), qris],
+      settlePayment: [settled],
+      receipt: [receipt],
+    });
+    const first = await recordAndSettle(api, fresh(), "RRN1");
+    const second = await recordAndSettle(api, first.checkout, "");
+    expect(second.error).toMatchObject({ status: 401 });
+    await recordAndSettle(api, second.checkout, "RRN2");
+    const key = first.checkout.keys.payment;
+    expect(paymentCalls(calls)).toEqual([
+      ["RRN1", key],
+      ["RRN1", key],
+      ["RRN1", key],
+    ]);
+  });
+
   it.each([
     ["a final refusal (duplicate reference)", new ApiError(409, "DUPLICATE_REFERENCE", "dup"), "RRN1", true],
     ["a final refusal, then the same reference", new ApiError(422, "AMOUNT_MISMATCH", "x"), "", true],

@@ -350,10 +350,20 @@ describe("unlock by a Manager", () => {
 });
 
 describe("sign-in and sign-out", () => {
-  it("a sign-in without a PIN removes the cashier's verifier", async () => {
+  it.each<[string, (lock: IdleScreenLock) => Promise<void>, string[]]>([
+    ["a sign-in without a PIN", (lock) => lock.signedIn(SESSION, null), ["forget"]],
+    [
+      "a sign-out",
+      async (lock) => {
+        await lock.signedIn(SESSION, "123456");
+        await lock.signedOut();
+      },
+      [`remember:${SESSION.userId}:123456`, "forget"],
+    ],
+  ])("%s removes the cashier's verifier from the device", async (_n, act, calls) => {
     const { lock, local } = setup();
-    await lock.signedIn(SESSION, null);
-    expect(local!.calls).toEqual(["forget"]);
+    await act(lock);
+    expect(local!.calls).toEqual(calls);
   });
 
   it.each<[string, PinCheckResult]>([

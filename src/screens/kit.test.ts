@@ -106,6 +106,14 @@ describe("button", () => {
     expect(handler).toHaveBeenCalledTimes(1);
     expect(handler.mock.calls[0]).toEqual([]);
   });
+
+  it("calls the handler for a tap on its label or its icon", () => {
+    const handler = vi.fn();
+    const node = button("b", handler, icon("back"), el("span", "Kembali"));
+    (node.querySelector("span") as HTMLElement).click();
+    node.querySelector("svg")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(handler).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe("icon", () => {

@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
-import { listPieces, type ListView } from "./list-window";
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from "vitest";
+import { el } from "./kit";
+import { listPieces, measureList, type ListPiece, type ListView } from "./list-window";
+import { DrawCache } from "./part-cache";
 
 /** A pane 800 px tall over a grid starting 100 px down, rows of 200 px with 10 px between. */
 function view(over: Partial<ListView> = {}): ListView {
@@ -57,5 +60,57 @@ describe("listPieces", () => {
       { from: 0, to: 12 },
       { gapPx: 288 * 72 - 10 },
     ]);
+  });
+});
+
+/** Gives a node the box the browser would lay it out in. */
+function placed<T extends HTMLElement>(node: T, top: number): T {
+  node.getBoundingClientRect = () => ({ top }) as DOMRect;
+  return node;
+}
+
+/**
+ * A pane 800 px tall at the page's top, scrolled to `scrollTop`, over a one-column list 100 px
+ * down drawn as `pieces`, whose rows stand `rowPx` apart.
+ */
+function drawnList(pieces: readonly ListPiece[], rowPx: number, scrollTop = 0) {
+  const listTop = 100 - scrollTop;
+  const children = pieces.flatMap((piece) =>
+    "gapPx" in piece
+      ? [el("div")]
+      : Array.from({ length: piece.to - piece.from }, (_, i) =>
+          placed(el("div"), listTop + (piece.from + i) * rowPx),
+        ),
+  );
+  const list = placed(el("div", {}, children), listTop);
+  const pane = placed(el("div", list), 0);
+  Object.defineProperty(pane, "clientHeight", { value: 800 });
+  Object.defineProperty(pane, "scrollTop", { value: scrollTop, writable: true });
+  return { pane, list };
+}
+
+describe("measureList and the scroll of a long list", () => {
+  it("keeps the first measured pitch when measured again over rows of another height", () => {
+    const pieces: ListPiece[] = [{ from: 0, to: 12 }, { gapPx: 288 * 72 - 10 }];
+    const once = drawnList(pieces, 80);
+    const first = measureList(once.pane, once.list, pieces, 1, null, 72);
+    expect([first.pitch, first.pitchMeasured, first.top]).toEqual([80, true, 100]);
+    const again = drawnList(pieces, 50, 300);
+    const second = measureList(again.pane, again.list, pieces, 1, first, 72);
+    expect([second.pitch, second.pitchMeasured, second.scrollTop]).toEqual([80, true, 300]);
+  });
+
+  it("asks for a redraw only when a scroll brings other rows due", () => {
+    const redraw = vi.fn();
+    const parts = new DrawCache(redraw);
+    const scroll = (scrollTop: number) => {
+      const drawn = parts.pieces("tx", 300, 1, 72);
+      const { pane, list } = drawnList(drawn, 80, scrollTop);
+      parts.scrolled("tx", pane, list);
+      return redraw.mock.calls.length;
+    };
+    // The first measure shows taller rows than assumed: fewer are due. Then a short scroll keeps
+    // the same rows due, and a longer one brings rows due below the drawn ones only.
+    expect([scroll(0), scroll(50), scroll(400)]).toEqual([1, 1, 2]);
   });
 });

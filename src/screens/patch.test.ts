@@ -76,6 +76,14 @@ describe("patchChildren", () => {
     expect(second).toHaveBeenCalledTimes(1);
   });
 
+  it("leaves exactly the one new text where a text and a span stood", () => {
+    const root = live(el("p", "Pesanan ", el("span", "#A-001"), " siap dibayar"));
+    const p = root.firstElementChild as HTMLElement;
+    patchChildren(root, [el("p", "Pesanan dibayar")]);
+    expect(root.firstElementChild).toBe(p);
+    expect([p.childNodes.length, p.textContent]).toEqual([1, "Pesanan dibayar"]);
+  });
+
   it("replaces a node whose tag changed and keeps the focused field with its caret from the end", () => {
     const field = (value: string) =>
       el("div", el("span", "label"), el("input", { id: "cash", attrs: { type: "text", value } }));

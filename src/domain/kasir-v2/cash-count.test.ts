@@ -99,6 +99,18 @@ describe("count view", () => {
       "lebih Rp 0,01",
     ],
     [
+      "short, with a note of three spaces",
+      [100_000_000, "965.000", "   ", true],
+      { kind: "kurang", problem: "Tulis catatan selisih (wajib)." },
+      "kurang Rp 35.000",
+    ],
+    [
+      "short, with a note of two letters and a space",
+      [100_000_000, "965.000", "ab ", true],
+      { kind: "kurang", problem: "Tulis catatan selisih (wajib)." },
+      "kurang Rp 35.000",
+    ],
+    [
       "exact but not recounted",
       [100_000_000, "1.000.000", "", false],
       { kind: "pas", noteRequired: false, noteOffered: false, problem: RECOUNT },

@@ -67,11 +67,11 @@ export async function run(
       state.error = actionErrorText(handlerFault);
     }
   } finally {
-    if (vars.stepUpAsk !== null) {
-      vars.stepUpAsk = null;
-      vars.stepUpPassword = "";
-      vars.stepUpShown = false;
-    }
+    // However the dialog was closed (an accepted password closes it before the action goes on),
+    // nothing typed into it outlives the action.
+    vars.stepUpAsk = null;
+    vars.stepUpPassword = "";
+    vars.stepUpShown = false;
     state.busy = false;
     ctx.render();
   }

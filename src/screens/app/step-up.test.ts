@@ -145,14 +145,20 @@ describe("password step-up", () => {
     expect([decisions.length, stepUps.length, ctx.vars.stepUpPassword]).toEqual([1, 0, ""]);
   });
 
-  it("a sign-out while the dialog is open ends the action as cancelled", async () => {
+  it("a sign-out while the dialog is open ends the action as cancelled, keeping no typed password", async () => {
     const { api } = guardedServer();
     const { ctx } = await signedIn(api);
     const done = decide(ctx);
     await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    type("setengah");
     ctx.resetToLogin(null);
     await done;
-    expect([ctx.state.screen, ctx.vars.stepUpAsk, ctx.state.busy]).toEqual(["login", null, false]);
+    expect([ctx.state.screen, ctx.vars.stepUpAsk, ctx.state.busy, ctx.vars.stepUpPassword]).toEqual([
+      "login",
+      null,
+      false,
+      "",
+    ]);
   });
 });
 
@@ -209,5 +215,27 @@ describe("password step-up that the dialog cannot finish", () => {
       null,
       1,
     ]);
+  });
+
+  it.each([
+    [
+      "the password is accepted",
+      { data: { stepUpToken: "grant", expiresAt: new Date(Date.now() + 300_000).toISOString() } },
+    ],
+    ["the password is refused for good", { status: 423, error: { code: "ACCOUNT_LOCKED" } }],
+  ])("keeps no text that reached the field during the check once %s", async (_, answer) => {
+    let release: (answer: ScriptedAnswer) => void = () => undefined;
+    const { api, stepUps } = guardedServer(() => new Promise<ScriptedAnswer>((done) => (release = done)));
+    const { ctx } = await signedIn(api);
+    const done = decide(ctx);
+    await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    type("benar");
+    submit().click();
+    await vi.waitFor(() => expect(stepUps).toHaveLength(1));
+    // The field takes no typing during the check; text that reaches it all the same goes too.
+    type("rahasia");
+    release(answer);
+    await done;
+    expect([dialog(), ctx.state.busy, ctx.vars.stepUpPassword]).toEqual([null, false, ""]);
   });
 });

@@ -208,6 +208,30 @@ class UnreadablePrintStore extends MemoryStore {
   }
 }
 
+/** A store whose write of a pending cash reference is held until `release`. */
+class SlowRefStore extends MemoryStore {
+  held = false;
+  private letGo: () => void = () => undefined;
+  private readonly gate = new Promise<void>((done) => (this.letGo = done));
+
+  override async set(key: string, value: string): Promise<void> {
+    if (key === CASH_REF_KEY && value !== "") {
+      this.held = true;
+      await this.gate;
+    }
+    return super.set(key, value);
+  }
+
+  release(): void {
+    this.letGo();
+  }
+}
+
+/** Lets every answer and write already due come in: a few turns of the event loop. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((done) => setImmediate(done));
+}
+
 describe("a movement resent after a restart", () => {
   it.each([
     ["the same entry: already booked", "50000", "already booked"],
@@ -276,6 +300,20 @@ describe("a movement whose answer never comes", () => {
     expect(shown("move-saved")).toMatch(/ternyata sudah tercatat sebelumnya \(tidak dicatat dua kali\)/);
     expect(await ledgerOf("/cash-movements")).toHaveLength(1);
     expect(await store.get(CASH_REF_KEY)).toBe("");
+  });
+
+  it("goes out only once its reference is kept on the device, and then once", async () => {
+    const store = new SlowRefStore();
+    const { ctx, sent } = await atTheTill(DEMO_PEOPLE.sari, 300_000, { mainTicketStore: store });
+    await typeMovement(ctx, "50000", "Beli gas");
+    const saving = ctx.actions.moveSave();
+    await vi.waitFor(() => expect(store.held).toBe(true));
+    await settle();
+    expect(movementPosts(sent)).toHaveLength(0);
+    store.release();
+    await saving;
+    expect(movementPosts(sent)).toHaveLength(1);
+    expect(await ledgerOf("/cash-movements")).toHaveLength(1);
   });
 
   it("a refused save leaves no reference behind; one refused after an unanswered attempt keeps it", async () => {
