@@ -1,7 +1,8 @@
 // The first-generation app in Chromium over the development server: the demo cashier's whole
 // sale by QRIS with the supervisor on the device, the receipt on the simulated printer, a cancel,
-// the idle lock opened by PIN; the same sale with the settlement's answer lost once; and the
-// entry starting one generation or the other by the configuration, each in its own look.
+// the idle lock opened by PIN; the same sale with the settlement's answer lost once, and with it
+// held back until a reload; and the entry starting one generation or the other by the
+// configuration, each in its own look.
 import jsQR from "jsqr";
 import { afterEach, describe, expect, it } from "vitest";
 import { LEGACY_PEOPLE } from "../devserver/core/legacy-seed";
@@ -216,6 +217,45 @@ describe("the first-generation app", () => {
       ledger.filter((e) => e.method === "POST" && /^\/payments\/[^/]+\/settle$/.test(e.path)),
     ).toHaveLength(1);
     expect(h.server.core.ctx.state.legacy.payments).toHaveLength(1);
+  });
+
+  it("settles a QRIS sale once when the settlement hangs until a reload, and shows its receipt at the next sign-in", async () => {
+    h = await startApp({ pageConfig: LEGACY });
+    const { server } = h;
+    const settledPayments = () => server.core.ctx.state.legacy.payments.filter((p) => p.status === "SETTLED");
+    await h.open();
+    await signIn();
+    await orderTwo();
+    const sold = server.core.ctx.state.legacy.orders[0]!;
+    // The server books the settlement and holds its answer back past the reload.
+    await h.fault({ method: "POST", path: "/payments/*/settle", kind: "stall", ms: 60_000 });
+    await confirmPaid("RRN0077");
+    await expect.poll(() => settledPayments().length).toBe(1);
+
+    expect(await h.reload()).toBe("login");
+    await fill({ email: CASHIER.email, password: CASHIER.password });
+    await tap("Masuk");
+    await screen("receipt");
+    await waitForText(
+      "#message",
+      `Order ${sold.orderReference} dari sesi sebelumnya sudah LUNAS. Ini notanya.`,
+    );
+    expect(await h.page.textContent("#r-total")).toBe("Rp37.400");
+    expect(await h.page.textContent("#r-ref")).toBe("RRN0077");
+
+    const ledger = await h.ledger();
+    expect(ledger.filter((e) => e.method === "POST" && e.path === "/orders")).toHaveLength(1);
+    expect(ledger.filter((e) => e.method === "POST" && e.path === "/payments")).toHaveLength(1);
+    expect(server.core.ctx.state.legacy.payments).toHaveLength(1);
+    expect(settledPayments()).toHaveLength(1);
+
+    // "Order baru" ends the sale: a reload after it starts with an empty cart.
+    await tap("Order baru");
+    await screen("products");
+    expect(await h.reload()).toBe("login");
+    await signIn();
+    await waitForText(".total", "Total Rp0");
+    expect(h.pageErrors).toEqual([]);
   });
 });
 

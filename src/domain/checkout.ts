@@ -64,6 +64,14 @@ export interface CheckoutRecord {
   keys: CheckoutKeys;
 }
 
+/**
+ * Keeps the record on the device before a write goes out; resolves once it is kept. The record
+ * given says what a restart must know: the key and body of the write that is about to go.
+ */
+export type KeepCheckout = (checkout: CheckoutRecord) => Promise<void>;
+
+const keepNothing: KeepCheckout = async () => {};
+
 /** The record as far as it got, and the failure that stopped it (or null). */
 export interface CheckoutResult {
   checkout: CheckoutRecord;
@@ -135,7 +143,8 @@ export function saleNotReadyText(issues: readonly ReadinessIssue[]): string {
  * Creates, confirms and completes the order under `orderKey`. The order is always read back
  * after the create: a repeated key answers with the first answer, which says "DRAFT" even when
  * a lost later step already confirmed or completed it. `onCreate` hears the create's outcome
- * (null, or its failure) as soon as it is known, for the key's owner.
+ * (null, or its failure) as soon as it is known, for the key's owner; `beforeCreate` runs, and
+ * is awaited, just before the create goes out.
  */
 export async function placeOrder(
   api: CheckoutApi,
@@ -143,10 +152,12 @@ export async function placeOrder(
   lines: OrderLineInput[],
   orderKey: string,
   onCreate: (error: unknown) => void = () => {},
+  beforeCreate: () => Promise<void> = async () => {},
 ): Promise<LegacyOrder> {
   if (lines.length === 0) throw new Error(CHECKOUT_TEXTS.emptyCart);
   const readiness = await api.saleReadiness(warungId, lines);
   if (!readiness.ready) throw new Error(saleNotReadyText(readiness.issues));
+  await beforeCreate();
   let created: LegacyOrder;
   try {
     created = await api.createOrder(warungId, lines, orderKey);
@@ -230,6 +241,7 @@ export async function recordAndSettle(
   api: CheckoutApi,
   checkout: CheckoutRecord,
   rawReference: string,
+  keep: KeepCheckout = keepNothing,
 ): Promise<CheckoutResult> {
   if (checkout.step !== "awaiting-payment")
     return result(checkout, new Error(CHECKOUT_TEXTS.alreadyProcessed));
@@ -249,6 +261,8 @@ export async function recordAndSettle(
         current = withKeys(current, { payment: newIdempotencyKey(), paymentKeyReference: reference });
       }
     }
+    // Once it is out it may be booked: a restart must send this body again under this key.
+    await keep(withKeys(current, { paymentInDoubt: true }));
     try {
       const payment = await api.createQrisPayment(
         { orderId: current.order.id, amount: current.order.totalAmount, externalReference: reference },
@@ -259,7 +273,7 @@ export async function recordAndSettle(
       return result(afterPaymentFailure(current, error), error);
     }
   }
-  return settleWithoutApproval(api, current, (error, renewed) =>
+  return settleWithoutApproval(api, current, keep, (error, renewed) =>
     needsNonCashApproval(error) ? result({ ...renewed, step: "needs-approval" }) : null,
   );
 }
@@ -271,9 +285,11 @@ export async function recordAndSettle(
 async function settleWithoutApproval(
   api: CheckoutApi,
   checkout: CheckoutRecord,
+  keep: KeepCheckout,
   special: (error: unknown, renewed: CheckoutRecord) => CheckoutResult | null,
 ): Promise<CheckoutResult> {
   const payment = checkout.payment as LegacyPayment;
+  await keep(checkout);
   try {
     const settled = await api.settlePayment(payment.id, [], checkout.keys.settle);
     return finish(api, checkout, settled);
@@ -288,6 +304,7 @@ export async function approveAndSettle(
   api: CheckoutApi,
   checkout: CheckoutRecord,
   supervisor: SupervisorCredentials,
+  keep: KeepCheckout = keepNothing,
 ): Promise<CheckoutResult> {
   if (checkout.step !== "needs-approval" || checkout.payment === null) {
     return result(checkout, new Error(CHECKOUT_TEXTS.nothingToApprove));
@@ -301,6 +318,7 @@ export async function approveAndSettle(
       approval: held !== null && held !== signature ? newIdempotencyKey() : current.keys.approval,
       approvalFor: signature,
     });
+    await keep(current);
     try {
       const approvalId = await api.supervisorApproveNonCash(
         {
@@ -320,6 +338,7 @@ export async function approveAndSettle(
       return result(current, error);
     }
   }
+  await keep(current);
   try {
     const settled = await api.settlePayment(
       payment.id,
@@ -359,7 +378,7 @@ export async function payCashAndSettle(api: CheckoutApi, checkout: CheckoutRecor
       return result(afterPaymentFailure(current, error), error);
     }
   }
-  return settleWithoutApproval(api, current, (error, renewed) =>
+  return settleWithoutApproval(api, current, keepNothing, (error, renewed) =>
     needsOpenShift(error) ? result(renewed, new Error(CHECKOUT_TEXTS.openShiftNeeded)) : null,
   );
 }

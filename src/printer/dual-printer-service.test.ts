@@ -450,6 +450,65 @@ describe("DualPrinterService", () => {
     });
   });
 
+  describe("the documents of one sale, kept before they print", () => {
+    const sale = [
+      { type: "kitchen-ticket", data: ticket() },
+      { type: "customer-receipt", data: receipt() },
+    ] as const;
+
+    it("are both in the store while the first still prints, and after a restart reprint only as copies", async () => {
+      const { service, store, plugin } = await setup();
+      await service.configure("kitchen", KITCHEN);
+      await service.configure("customer", CUSTOMER);
+      plugin.stallNext("write");
+      void service.printKept(sale);
+      await vi.advanceTimersByTimeAsync(0);
+      // In "Belum tercetak" of this run only once a print fails; on the device from the start.
+      expect(service.pendingJobs()).toEqual([]);
+      expect(stored(store).map((j) => [j.role, j.maybePrinted])).toEqual([
+        ["kitchen", true],
+        ["customer", true],
+      ]);
+
+      const { service: restarted, plugin: again } = await setup({ store });
+      expect(restarted.pendingJobs().map((j) => j.lastError)).toEqual([
+        "Aplikasi tertutup sebelum dokumen selesai dicetak. Mungkin tercetak - cetak ulang (COPY)",
+        "Aplikasi tertutup sebelum dokumen selesai dicetak. Mungkin tercetak - cetak ulang (COPY)",
+      ]);
+      await restarted.configure("customer", CUSTOMER);
+      expect(await restarted.retryJob("job-2")).toEqual({ ok: true });
+      expect(paperTexts(again).map((line) => line.trim())).toContain("BUKAN STRUK ASLI");
+    });
+
+    it("leave the queue once on paper, and wait in it as a plain failure when their printer is missing", async () => {
+      const { service, store, plugin } = await setup();
+      await service.configure("customer", CUSTOMER);
+      const results = await service.printKept(sale);
+      expect(results).toEqual([
+        { ok: false, error: "Printer Dapur belum diatur oleh Manager Cabang", pendingJobId: "job-1" },
+        { ok: true },
+      ]);
+      expect(stored(store)).toEqual(service.pendingJobs());
+      expect(service.pendingJobs()).toMatchObject([
+        {
+          id: "job-1",
+          attempts: 1,
+          maybePrinted: false,
+          lastError: "Printer Dapur belum diatur oleh Manager Cabang",
+        },
+      ]);
+      expect(paperTexts(plugin)[0]?.trim()).not.toBe("** SALINAN **");
+    });
+
+    it("print or queue each on its own when the store refuses to keep them", async () => {
+      const { service, store } = await setup();
+      store.failWrites = new Error("penuh");
+      const results = await service.printKept(sale);
+      expect(results.map((r) => !r.ok && r.pendingJobId)).toEqual([null, null]);
+      expect(service.pendingJobs()).toEqual([]);
+    });
+  });
+
   describe("the stored queue", () => {
     it("survives a reopen and drops bad rows", async () => {
       const { service, store } = await setup();

@@ -77,6 +77,7 @@ export const PRINTER_TEXTS = {
   notQueued: "Dokumen tidak ada di antrean belum tercetak",
   connectFailed: (message: string) => `Gagal tersambung: ${message}`,
   wrongRole: (configRole: string, role: string) => `Konfigurasi ${configRole} dipasang ke ${role}`,
+  interrupted: "Aplikasi tertutup sebelum dokumen selesai dicetak",
 } as const;
 
 /** A driver call that ran past the service's limit. */
@@ -128,6 +129,8 @@ export class DualPrinterService {
   // One retry per job at a time: a second tap, or a pass that meets a job another pass is
   // printing, shares that print instead of putting the document on paper twice.
   private readonly retrying = new Map<string, Promise<PrintResult>>();
+  // Kept jobs whose first print is under way: not in "Belum tercetak" unless it fails.
+  private readonly printing = new Set<string>();
   private queue!: PrintQueue;
 
   private constructor(options: DualPrinterOptions) {
@@ -155,7 +158,7 @@ export class DualPrinterService {
       config: slot.config,
       readiness: slot.readiness,
       error: slot.error,
-      pendingCount: this.queue.jobs().filter((job) => job.role === role).length,
+      pendingCount: this.pendingJobs().filter((job) => job.role === role).length,
     };
   }
 
@@ -164,7 +167,8 @@ export class DualPrinterService {
   }
 
   pendingJobs(): PendingPrintJob[] {
-    return this.queue.jobs();
+    const jobs = this.queue.jobs();
+    return this.printing.size === 0 ? jobs : jobs.filter((job) => !this.printing.has(job.id));
   }
 
   subscribe(listener: PrinterListener): () => void {
@@ -233,6 +237,45 @@ export class DualPrinterService {
     return this.printOrQueue({ type: "customer-receipt", data });
   }
 
+  /**
+   * Prints the documents of one sale that a restart must not lose: all are in the queue, in one
+   * stored change, before any goes to its printer; then each prints as the original in turn and
+   * leaves the queue once on paper. While it prints, the stored job says it may be on paper, as
+   * a restart then cannot tell: its retry after one prints a marked copy, never a second
+   * original. A template refusal fails the call before anything is kept or sent; when the store
+   * refuses to keep them, each document prints or queues on its own.
+   */
+  async printKept(documents: readonly PrintDocument[]): Promise<PrintResult[]> {
+    for (const document of documents) formatDocument(document);
+    const jobs: PendingPrintJob[] = documents.map((document) => ({
+      id: this.newId(),
+      role: roleOf(document),
+      document,
+      title: documentTitle(document),
+      createdAt: this.now(),
+      attempts: 0,
+      lastError: jobError(PRINTER_TEXTS.interrupted, true),
+      maybePrinted: true,
+    }));
+    for (const job of jobs) this.printing.add(job.id);
+    try {
+      await this.queue.appendAll(jobs);
+    } catch {
+      for (const job of jobs) this.printing.delete(job.id);
+      const results: PrintResult[] = [];
+      for (const document of documents) results.push(await this.printOrQueue(document));
+      return results;
+    }
+    const results: PrintResult[] = [];
+    for (const job of jobs) {
+      // A retry asked meanwhile shares this print instead of starting a second one.
+      const print = this.printKeptJob(job).finally(() => this.retrying.delete(job.id));
+      this.retrying.set(job.id, print);
+      results.push(await print);
+    }
+    return results;
+  }
+
   /** A marked copy; never queued. */
   async printCopy(document: PrintDocument, mark: ReprintMark): Promise<PrintResult> {
     formatDocument(document, mark);
@@ -268,7 +311,7 @@ export class DualPrinterService {
   async retryAll(role?: PrinterRole): Promise<number> {
     const stopped = new Set<PrinterRole>();
     let printed = 0;
-    for (const job of this.queue.jobs()) {
+    for (const job of this.pendingJobs()) {
       if ((role && job.role !== role) || stopped.has(job.role)) continue;
       // Printed meanwhile by another retry: nothing left to do for it.
       if (!this.queue.find(job.id) && !this.retrying.has(job.id)) continue;
@@ -313,6 +356,29 @@ export class DualPrinterService {
       };
     }
     return { ok: false, error: outcome.error, pendingJobId: job.id };
+  }
+
+  private async printKeptJob(job: PendingPrintJob): Promise<PrintResult> {
+    const outcome = await this.send(job.role, documentBytes(job.document));
+    try {
+      if (outcome.ok) {
+        await this.queue.removePrinted(job.id).catch(() => undefined);
+        return { ok: true };
+      }
+      // Stored as it is when the store refuses: still maybe on paper, so never a second original.
+      await this.queue
+        .update(job.id, (queued) => ({
+          ...queued,
+          attempts: 1,
+          maybePrinted: outcome.maybePrinted,
+          lastError: jobError(outcome.error, outcome.maybePrinted),
+        }))
+        .catch(() => undefined);
+      return { ok: false, error: outcome.error, pendingJobId: job.id };
+    } finally {
+      this.printing.delete(job.id);
+      this.emit();
+    }
   }
 
   private async retryOnce(jobId: string): Promise<PrintResult> {

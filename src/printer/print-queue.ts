@@ -90,7 +90,12 @@ export class PrintQueue {
   }
 
   append(job: PendingPrintJob): Promise<void> {
-    return this.save((jobs) => [...jobs, job]);
+    return this.appendAll([job]);
+  }
+
+  /** Several jobs in one stored change: all are kept, or none. */
+  appendAll(added: readonly PendingPrintJob[]): Promise<void> {
+    return this.save((jobs) => [...jobs, ...added]);
   }
 
   remove(id: string): Promise<void> {

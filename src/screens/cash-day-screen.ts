@@ -13,9 +13,10 @@ import {
   expectedCashCents,
   formatCashFigure,
   formatSigned,
+  handedOverText,
   signedCents,
 } from "../domain/kasir-v2/cash-count";
-import { formatClock } from "../domain/formats";
+import { formatClock, initialsOf } from "../domain/formats";
 import { parseCashInput } from "../domain/money";
 import { appbar, phoneFrame, tabletFrame } from "./frames";
 import { FIELD_ID } from "./ids";
@@ -36,6 +37,10 @@ export type MoveKind = "CASH_IN" | "CASH_OUT";
 export interface CashTodayScreenProps extends FlowProps {
   cashDay: CashDay;
   summary: CashSummary | null;
+  /** The other cashier who holds the drawer now, else null. */
+  holderName?: string | null;
+  /** My shift was handed over to them: the screen says so. */
+  handedOver?: boolean;
   mayClose: boolean;
   /** Why the last read of the figures failed; with it the drawer offers the read again. */
   summaryError?: string | null;
@@ -254,14 +259,15 @@ function activeTile(props: CashTodayScreenProps): HTMLDivElement {
   const entries = props.summary?.byCashier ?? [];
   const active = entries.filter((e) => e.to === null).at(-1);
   const order = entries.findIndex((e) => e.to === null) + 1;
+  const holder = props.holderName ?? null;
   return el(
     "div",
     { class: "tile row k-active" },
-    el("div", { class: "k-av" }, props.me.initials),
+    el("div", { class: "k-av" }, holder === null ? props.me.initials : initialsOf(holder)),
     el(
       "div",
       { class: "grow" },
-      el("div", { class: "t" }, `Kasir aktif: ${props.me.displayName}`),
+      el("div", { class: "t" }, `Kasir aktif: ${holder ?? props.me.displayName}`),
       el(
         "div",
         { class: "t2" },
@@ -270,6 +276,13 @@ function activeTile(props: CashTodayScreenProps): HTMLDivElement {
     ),
     order > 0 ? el("span", { class: "k-tag pri" }, `Kasir ke-${order}`) : null,
   );
+}
+
+/** Tells a cashier whose shift was handed over who holds the drawer now. */
+function handedOverLine(props: CashTodayScreenProps): HTMLDivElement | null {
+  const holder = props.holderName ?? null;
+  if (holder === null || props.handedOver !== true) return null;
+  return withId(message("info", null, handedOverText(holder)), "handed-over");
 }
 
 function todayButtons(props: CashTodayScreenProps): HTMLDivElement {
@@ -319,6 +332,7 @@ export function cashTodayScreen(props: CashTodayScreenProps): HTMLDivElement {
         el("span", { class: "t3" }, "Laporan tetap per kasir"),
       ),
       activeTile(props),
+      handedOverLine(props),
       summary === null ? null : cashierTable(props, summary),
       toggleNote(cashDay.mode === "COUNT_EACH_SHIFT"),
       todayButtons(props),
@@ -337,6 +351,7 @@ export function cashTodayScreen(props: CashTodayScreenProps): HTMLDivElement {
     header: appbar("Kas hari ini", subtitle, open),
     content: [
       activeTile(props),
+      handedOverLine(props),
       sec("Uang tunai di laci · seharian"),
       el("div", { class: "tile" }, figures),
       ...(summary === null

@@ -8,6 +8,7 @@ import {
   type CashOpenForm,
   type CashOpenView,
 } from "../domain/kasir-v2/cash-day";
+import { handedOverText } from "../domain/kasir-v2/cash-count";
 import { formatClock, formatDateLong, localParts, type Instant } from "../domain/formats";
 import { formatRp, formatRpAmount, formatRpShort } from "../domain/money";
 import { appbar, phoneFrame, tabletFrame } from "./frames";
@@ -33,6 +34,10 @@ export interface CashOpenScreenProps extends CommonProps {
 
 export interface CashAlreadyOpenScreenProps extends CommonProps {
   cashDay: CashDay;
+  /** The other cashier who holds the drawer now, else null. */
+  holderName?: string | null;
+  /** My shift was handed over to them: the screen says so. */
+  handedOver?: boolean;
   /** Whole seconds left before home, or null when no countdown runs. */
   secondsLeft: number | null;
   onContinue: () => void;
@@ -52,6 +57,7 @@ export const CASH_OPEN_ID = Object.freeze({
   startSelling: "start-selling",
   previousOpen: "cash-previous-open",
   closed: "cash-closed",
+  handedOver: "handed-over",
 });
 
 const DOT = " · ";
@@ -405,8 +411,12 @@ export function cashAlreadyOpenScreen(props: CashAlreadyOpenScreenProps): HTMLDi
     previous
       ? kv("Kasir sebelumnya", `${previous.cashierName}${DOT}keluar ${clockOf(previous.endedAt, timeZone)}`)
       : null,
-    kv("Kasir sekarang", props.me.fullName),
+    kv("Kasir sekarang", props.holderName ?? props.me.fullName),
   );
+  const handedOver =
+    props.holderName === null || props.holderName === undefined || props.handedOver !== true
+      ? null
+      : message("info", null, handedOverText(props.holderName));
   const note = message(
     "info",
     null,
@@ -419,6 +429,7 @@ export function cashAlreadyOpenScreen(props: CashAlreadyOpenScreenProps): HTMLDi
     ),
   );
   const go = cta("Mulai jual", props.onContinue, { id: CASH_OPEN_ID.startSelling });
+  if (handedOver !== null) handedOver.id = CASH_OPEN_ID.handedOver;
   const line = el(
     "div",
     { class: "t2 k-center-note", attrs: { "aria-live": "polite" } },
@@ -433,7 +444,7 @@ export function cashAlreadyOpenScreen(props: CashAlreadyOpenScreenProps): HTMLDi
         el(
           "section",
           { class: "tpane grow k-center" },
-          el("div", { class: "col k-w520" }, result, facts, note, go, line),
+          el("div", { class: "col k-w520" }, result, facts, handedOver, note, go, line),
         ),
       ],
       nav: props.nav,
@@ -441,7 +452,7 @@ export function cashAlreadyOpenScreen(props: CashAlreadyOpenScreenProps): HTMLDi
   }
   return phoneFrame({
     header: appbar(title, subtitle, onlineBadge(props.online)),
-    content: [result, facts, note],
+    content: [result, facts, handedOver, note],
     foot: el("div", { class: "foot" }, go, line),
     nav: null,
   });

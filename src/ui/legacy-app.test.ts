@@ -13,6 +13,8 @@ import { decodeEscPos, renderPlainText } from "../printer/escpos-decode";
 import { MockPrinterTransport } from "../printer/mock-transport";
 import { formatReceipt, toPlainText } from "../receipt/receipt-paper";
 import type { ScreenLockClock } from "../lock/screen-lock";
+import type { DurableStore } from "../contracts";
+import { MemoryStore } from "../platform/durable-store";
 import { createLegacyApp, type LegacyApp } from "./legacy-app";
 
 const { lestari: CASHIER, hendra: SUPERVISOR, putri: NEWCOMER } = LEGACY_PEOPLE;
@@ -61,7 +63,7 @@ interface Opened {
   clock: ReturnType<typeof handClock>;
 }
 
-function open(fetchFn?: FetchFn): Opened {
+function open(fetchFn?: FetchFn, store?: DurableStore): Opened {
   const root = document.createElement("div");
   root.id = "app";
   document.body.replaceChildren(root);
@@ -78,6 +80,7 @@ function open(fetchFn?: FetchFn): Opened {
     printerKind: "mock",
     transport: printer,
     lockClock: clock,
+    store: store ?? null,
   });
   app.render();
   return { app, root, sent, printer, clock };
@@ -495,5 +498,120 @@ describe("what a refusal leaves behind", () => {
     expect(o.app.state.checkout?.payment).not.toBeNull();
     expect(o.root.querySelector("#cancel-order")).toBeNull();
     expect(button(o.root, "Coba konfirmasi lagi").disabled).toBe(false);
+  });
+});
+
+describe("a sale across a restart", () => {
+  /**
+   * Lets the first request matching `pattern` reach the server, where it is booked, and never
+   * gives the app its answer, as a write that hangs until the cashier restarts the app.
+   */
+  function hangOnce(pattern: RegExp): { fetchFn: FetchFn; booked: Promise<unknown> } {
+    let booked: Promise<unknown> | null = null;
+    let release: (value: unknown) => void = () => {};
+    const done = new Promise((resolve) => (release = resolve));
+    const fetchFn: FetchFn = (input, init) => {
+      const answer = fetch(input, init);
+      const call = `${init.method ?? "GET"} ${new URL(input).pathname.replace("/api/v1", "")}`;
+      if (booked !== null || !pattern.test(call)) return answer;
+      booked = answer.then((r) => r.text()).then(release, release);
+      return new Promise<Response>(() => {});
+    };
+    return { fetchFn, booked: done };
+  }
+
+  const settled = () => server.core.ctx.state.legacy.payments.filter((p) => p.status === "SETTLED");
+
+  it.each([
+    {
+      hangs: "the settlement",
+      pattern: /^POST \/payments\/[^/]+\/settle$/,
+      resumedOn: "receipt",
+      resumedText: (ref: string) => `Order ${ref} dari sesi sebelumnya sudah LUNAS. Ini notanya.`,
+    },
+    {
+      hangs: "the payment record",
+      pattern: /^POST \/payments$/,
+      resumedOn: "payment",
+      resumedText: (ref: string) => `Order ${ref} dari sesi sebelumnya belum lunas. Lanjutkan pembayarannya.`,
+    },
+  ])(
+    "resumes its order at the next sign-in when $hangs hangs until a restart, and settles it once",
+    async ({ pattern, resumedOn, resumedText }) => {
+      const store = new MemoryStore();
+      const hang = hangOnce(pattern);
+      const first = open(hang.fetchFn, store);
+      await orderTwo(first);
+      const reference = first.app.state.checkout!.order.orderReference;
+      send(first.root, { reference: "RRN0042", checked: true });
+      await hang.booked;
+      first.app.dispose();
+
+      const next = open(undefined, store);
+      await signIn(next);
+      expect(next.root.getAttribute("data-screen")).toBe(resumedOn);
+      expect(message(next.root)).toBe(resumedText(reference));
+      if (resumedOn === "payment") {
+        // Only the body that may be booked may go again, under its own key.
+        expect(text(next.root, "#reference-locked")).toContain("(RRN0042)");
+        send(next.root, { checked: true });
+        await next.app.settled();
+      }
+      expect(next.root.getAttribute("data-screen")).toBe("receipt");
+      expect(text(next.root, "#r-ref")).toBe("RRN0042");
+      expect(text(next.root, "#r-total")).toBe("Rp37.400");
+      expect(server.core.ctx.state.legacy.payments).toHaveLength(1);
+      expect(settled()).toHaveLength(1);
+
+      // "Order baru" ends the sale: the next start has nothing to resume.
+      button(next.root, "Order baru").click();
+      next.app.dispose();
+      const after = open(undefined, store);
+      await signIn(after);
+      expect(after.root.getAttribute("data-screen")).toBe("products");
+      expect(text(after.root, ".total")).toBe("Total Rp0");
+    },
+  );
+
+  it("sends a cart whose create hung until a restart again under its key: one order", async () => {
+    const store = new MemoryStore();
+    const hang = hangOnce(/^POST \/orders$/);
+    const first = open(hang.fetchFn, store);
+    await signIn(first);
+    button(product(first.root, "Nasi Goreng Spesial"), "+").click();
+    button(first.root, "Bayar dengan QRIS").click();
+    await hang.booked;
+    first.app.dispose();
+    expect(server.core.ctx.state.legacy.orders.map((o) => o.status)).toEqual(["DRAFT"]);
+
+    const next = open(undefined, store);
+    await signIn(next);
+    expect(next.root.getAttribute("data-screen")).toBe("products");
+    expect(text(next.root, "#cart-locked")).toContain("Keranjang dikunci");
+    expect(text(next.root, ".total")).toBe("Total Rp28.000");
+    button(next.root, "Bayar dengan QRIS").click();
+    await next.app.settled();
+    expect(next.root.getAttribute("data-screen")).toBe("payment");
+    expect(server.core.ctx.state.legacy.orders.map((o) => o.status)).toEqual(["COMPLETED"]);
+  });
+
+  it("keeps no supervisor input and no receipt on the device", async () => {
+    server.core.ctx.state.warungs.get(WARUNG)!.payments.nonCashApproval = true;
+    const store = new MemoryStore();
+    const o = open(undefined, store);
+    await orderTwo(o);
+    send(o.root, { checked: true });
+    await o.app.settled();
+    server.faults.add({
+      method: "POST",
+      path: "/payments/*/settle",
+      action: statusFault(503, "UNAVAILABLE", "x"),
+    });
+    send(o.root, { email: SUPERVISOR.email, password: SUPERVISOR.password });
+    await o.app.settled();
+    const record = store.peek(`kasir-v1.sale.${encodeURIComponent(o.app.state.user!.id)}`) ?? "";
+    expect(JSON.parse(record).checkout.approvalId).not.toBeNull();
+    expect(record).not.toContain(SUPERVISOR.password);
+    expect(record).not.toContain(SUPERVISOR.email);
   });
 });

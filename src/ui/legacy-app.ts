@@ -5,6 +5,7 @@ import { CashierApi } from "../api/cashier-api";
 import { HttpClient } from "../api/http-client";
 import { newIdempotencyKey } from "../api/ids";
 import { readConfig } from "../config";
+import type { DurableStore } from "../contracts";
 import { addToCart, decrementInCart, toOrderLines } from "../domain/cart";
 import {
   approveAndSettle,
@@ -13,6 +14,7 @@ import {
   startCheckout,
   type CheckoutRecord,
 } from "../domain/checkout";
+import type { KeptSale } from "../domain/kept-sale";
 import { newPasswordProblem } from "../domain/new-password";
 import { canVoidHere, cancelUnpaidOrder } from "../domain/order-cancel";
 import { afterCreate, freshOrderKey, orderKeyFor } from "../domain/order-key";
@@ -23,8 +25,10 @@ import { bindActivity, bindResume, ScreenLock, type ScreenLockClock } from "../l
 import { legacyPrinterTransport, type LegacyPrinterKind } from "../printer/bluetooth-transport";
 import { PrinterService, type PrinterTransport } from "../printer/printer-service";
 import { buildReceiptModel } from "../receipt/receipt-model";
+import { deviceStore } from "../platform/durable-store";
 import { ELEMENT_ID } from "../screens/ids";
 import { explain } from "./legacy-explain";
+import { KeptSales } from "./kept-sale-store";
 import { initialState, type LegacyActions, type LegacyAppState } from "./legacy-state";
 import { hasQris, LEGACY_TEXTS } from "./legacy-screens";
 import { cartLocked, failedPage, legacyPage } from "./legacy-view";
@@ -38,6 +42,9 @@ export const LEGACY_APP_TEXTS = {
   unlockedSetPin: 'Kunci dibuka. Ketuk "Atur PIN" agar berikutnya cukup dengan PIN.',
   receiptUnbuilt: "Transaksi LUNAS, tetapi nota tidak dapat disusun: ",
   voided: (reference: string) => `Order ${reference} dibatalkan (VOID). Tidak ada pembayaran.`,
+  resumedPaid: (reference: string) => `Order ${reference} dari sesi sebelumnya sudah LUNAS. Ini notanya.`,
+  resumedUnpaid: (reference: string) =>
+    `Order ${reference} dari sesi sebelumnya belum lunas. Lanjutkan pembayarannya.`,
 } as const;
 
 export interface LegacyAppDeps {
@@ -51,6 +58,8 @@ export interface LegacyAppDeps {
   /** The lock's clock (tests); the platform's by default. */
   lockClock?: ScreenLockClock;
   newKey?: () => string;
+  /** Where the sale in progress is kept across a restart; without one it lives for this run. */
+  store?: DurableStore | null;
 }
 
 export interface LegacyApp {
@@ -80,6 +89,7 @@ export function createLegacyApp(deps: LegacyAppDeps): LegacyApp {
     render();
   });
   const state: LegacyAppState = initialState(printer.getState(), newKey);
+  const kept = new KeptSales(deps.store ?? null);
   const lock = new ScreenLock({
     onLock: () => {
       state.locked = true;
@@ -165,6 +175,7 @@ export function createLegacyApp(deps: LegacyAppDeps): LegacyApp {
   }
 
   function dropSale(): void {
+    if (state.user !== null) kept.clear(state.user.id);
     state.cart = [];
     state.checkout = null;
     state.receipt = null;
@@ -176,6 +187,11 @@ export function createLegacyApp(deps: LegacyAppDeps): LegacyApp {
     const business = needsBusinessWarungList(user) ? await api.listWarungs() : [];
     state.user = user;
     state.choices = selectableWarungs(user, business);
+    const sale = await kept.read(user.id);
+    if (sale !== null && state.choices.some((choice) => choice.warungId === sale.warungId)) {
+      await resumeSale(sale);
+      return;
+    }
     const only = state.choices.length === 1 ? state.choices[0] : undefined;
     if (only !== undefined) await selectWarung(only.warungId);
     else state.screen = "warungs";
@@ -187,6 +203,65 @@ export function createLegacyApp(deps: LegacyAppDeps): LegacyApp {
     state.products = products;
     dropSale();
     state.screen = "products";
+  }
+
+  /**
+   * Continues the sale a restart (or a sign-out) left: the cart whose create may be booked goes
+   * again under its key; an order with a checkout shows its receipt once the server holds it
+   * paid, else its payment step with the keys it had.
+   */
+  async function resumeSale(sale: KeptSale): Promise<void> {
+    const [warung, products] = await Promise.all([
+      api.getWarung(sale.warungId),
+      api.listProducts(sale.warungId),
+    ]);
+    state.warung = warung;
+    state.products = products;
+    state.cart = sale.cart;
+    state.receipt = null;
+    const { checkout } = sale;
+    state.orderKey = { key: sale.orderKey, sentCart: sale.cart, inDoubt: checkout === null };
+    state.checkout = checkout;
+    if (checkout === null) {
+      state.screen = "products";
+      return;
+    }
+    const reference = checkout.order.orderReference;
+    const order = await api.getOrder(checkout.order.id).catch(() => null);
+    if (order?.status === "VOID") {
+      dropSale();
+      state.screen = "products";
+      state.message = LEGACY_APP_TEXTS.voided(reference);
+      return;
+    }
+    // Any failure of the read leaves the step as it was kept: every repeat from there goes under
+    // the same keys, which the server answers as before.
+    const receipt = await api.receipt(checkout.order.id).catch(() => null);
+    if (receipt !== null) {
+      const paid: CheckoutRecord = { ...checkout, step: "settled", payment: receipt.payment, receipt };
+      state.checkout = paid;
+      await keepCheckout(paid);
+      showReceipt(paid);
+      state.message ??= LEGACY_APP_TEXTS.resumedPaid(reference);
+      return;
+    }
+    if (checkout.step === "settled") {
+      showReceipt(checkout);
+      return;
+    }
+    state.screen = checkout.step === "needs-approval" ? "approval" : "payment";
+    state.message = LEGACY_APP_TEXTS.resumedUnpaid(reference);
+  }
+
+  /** Keeps the sale on the device as far as the checkout got; resolves once it is kept. */
+  function keepCheckout(checkout: CheckoutRecord): Promise<void> {
+    return kept.keep({
+      cashierUserId: checkout.cashierUserId,
+      warungId: checkout.warungId,
+      orderKey: state.orderKey.key,
+      cart: [...state.cart],
+      checkout,
+    });
   }
 
   async function loadLockInfo(): Promise<void> {
@@ -202,14 +277,24 @@ export function createLegacyApp(deps: LegacyAppDeps): LegacyApp {
   }
 
   /** Places the order of the cart under the key that belongs to it (see `orderKeyFor`). */
-  async function placeCartOrder(warungId: string) {
+  async function placeCartOrder(warungId: string, cashierUserId: string) {
     const pick = orderKeyFor(state.orderKey, state.cart, newKey);
     state.orderKey = pick.hold;
     // While the first create may be booked, the cart shown is the one that went out.
     state.cart = [...pick.cart];
-    return placeOrder(api, warungId, toOrderLines(pick.cart), pick.hold.key, (error) => {
-      state.orderKey = afterCreate(state.orderKey, error, newKey);
-    });
+    const sale = { cashierUserId, warungId, orderKey: pick.hold.key, cart: [...pick.cart], checkout: null };
+    return placeOrder(
+      api,
+      warungId,
+      toOrderLines(pick.cart),
+      pick.hold.key,
+      (error) => {
+        state.orderKey = afterCreate(state.orderKey, error, newKey);
+        // Refused before anything was booked under the key: there is nothing to resume.
+        if (error !== null && !state.orderKey.inDoubt) kept.clear(cashierUserId);
+      },
+      () => kept.keep(sale),
+    );
   }
 
   function showReceipt(checkout: CheckoutRecord): void {
@@ -333,15 +418,17 @@ export function createLegacyApp(deps: LegacyAppDeps): LegacyApp {
         const { warung, user } = state;
         if (warung === null || user === null) return;
         if (!hasQris(warung)) throw new Error(LEGACY_TEXTS.noQris);
-        const order = await placeCartOrder(warung.id);
+        const order = await placeCartOrder(warung.id, user.id);
         state.checkout = startCheckout(order, warung.id, user.id);
+        await keepCheckout(state.checkout);
         state.screen = "payment";
       }),
     paid: (reference) =>
       act(async () => {
         if (state.checkout === null) return;
-        const result = await recordAndSettle(api, state.checkout, reference);
+        const result = await recordAndSettle(api, state.checkout, reference, keepCheckout);
         state.checkout = result.checkout;
+        await keepCheckout(result.checkout);
         if (result.error !== null) throw result.error;
         if (result.checkout.step === "settled") showReceipt(result.checkout);
         else if (result.checkout.step === "needs-approval") state.screen = "approval";
@@ -350,8 +437,9 @@ export function createLegacyApp(deps: LegacyAppDeps): LegacyApp {
     approve: (email, password) =>
       act(async () => {
         if (state.checkout === null) return;
-        const result = await approveAndSettle(api, state.checkout, { email, password });
+        const result = await approveAndSettle(api, state.checkout, { email, password }, keepCheckout);
         state.checkout = result.checkout;
+        await keepCheckout(result.checkout);
         if (result.error !== null) throw result.error;
         if (result.checkout.step === "settled") showReceipt(result.checkout);
       }),
@@ -428,6 +516,7 @@ export function startLegacyApp(): void {
     api: new CashierApi(new HttpClient(config.apiBaseUrl)),
     printerKind: kind,
     transport,
+    store: deviceStore(),
   });
   document.documentElement.setAttribute("data-ui", "v1");
   app.render();

@@ -1,5 +1,6 @@
-// The first-generation app's one state record. It lives in memory only: every start begins at
-// the sign-in with an empty state, and nothing typed as a secret is ever kept in it.
+// The first-generation app's one state record. It lives in memory: every start begins at the
+// sign-in, and nothing typed as a secret is ever kept in it. Only the sale in progress is also
+// kept on the device (kept-sale-store), so that the next sign-in continues it.
 import type { LegacyProduct, LegacyUser, LegacyWarung } from "../api/cashier-records";
 import type { PairedDevice } from "../printer/printer-service";
 import type { CartLine } from "../domain/cart";

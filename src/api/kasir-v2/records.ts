@@ -202,6 +202,8 @@ export interface CashDay {
 }
 
 export interface CashSummaryCashier {
+  /** The cashier of the shift, where the server names them. */
+  userId?: string;
   name: string;
   from: IsoTime;
   /** Null while that cashier's shift is open. */

@@ -1,7 +1,7 @@
 // Counting the drawer at a close or a handover: the expected cash, the difference and the note
 // it requires, the recount tick, and what is left in the drawer for the next day.
 
-import type { CashSummary } from "../../api/kasir-v2/records";
+import type { CashDay, CashSummary } from "../../api/kasir-v2/records";
 import { centsToAmount, formatRp, parseCashInput, toCents } from "../money";
 
 export const COUNT_EMPTY = "Masukkan uang fisik yang dihitung.";
@@ -145,6 +145,46 @@ export function cashierRows(summary: CashSummary, clock: (instant: string) => st
         ? DASH
         : formatCashFigure(signedCents(row.cashAmount)),
   }));
+}
+
+/**
+ * Where the drawer is counted at each shift, whether someone else holds the current shift: the
+ * cashier whose handover was booked (also one that hung until a restart) no longer does.
+ */
+export function heldByOther(day: CashDay, myUserId: string): boolean {
+  const shift = day.currentShift;
+  return day.mode === "COUNT_EACH_SHIFT" && shift !== null && shift.cashierUserId !== myUserId;
+}
+
+/**
+ * The name of the other cashier holding the drawer (see `heldByOther`), from the summary's open
+ * row of that cashier (else its last open row); null while it is mine or the summary is not read.
+ */
+export function otherShiftHolder(day: CashDay, summary: CashSummary | null, myUserId: string): string | null {
+  if (!heldByOther(day, myUserId) || summary === null) return null;
+  const holder = day.currentShift?.cashierUserId;
+  const open = summary.byCashier.filter((row) => row.to === null);
+  return (open.find((row) => row.userId === holder) ?? open.at(-1))?.name ?? null;
+}
+
+/**
+ * Whether my own shift of the day ended in a handover while another cashier holds the drawer:
+ * the summary has an ended row of mine (by user id, or by name where the server gives no id).
+ */
+export function myShiftHandedOver(
+  day: CashDay,
+  summary: CashSummary | null,
+  me: { userId: string; fullName: string },
+): boolean {
+  if (!heldByOther(day, me.userId) || summary === null) return false;
+  return summary.byCashier.some(
+    (row) =>
+      row.to !== null && (row.userId === undefined ? row.name === me.fullName : row.userId === me.userId),
+  );
+}
+
+export function handedOverText(holderName: string | null): string {
+  return `Serah terima tersimpan. Laci sekarang dipegang ${holderName ?? "kasir lain"}.`;
 }
 
 /** A Manager always may; a cashier with "cash_day.operate" only for the shift they hold. */

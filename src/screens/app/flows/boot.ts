@@ -4,7 +4,7 @@
 import { newIdempotencyKey } from "../../../api/ids";
 import { isApiError } from "../../../api/api-error";
 import type { CashierDevice, DeviceCashier, PinLoginResult } from "../../../api/kasir-v2/records";
-import { emptyCashOpenForm } from "../../../domain/kasir-v2/cash-day";
+import { emptyCashOpenForm, heldByOther } from "../../../domain/kasir-v2/cash-day";
 import { initialsOf } from "../../../domain/formats";
 import { navigate as navigationRule } from "../../../domain/kasir-v2/navigation";
 import {
@@ -379,6 +379,8 @@ export async function afterLogin(ctx: AppContext): Promise<void> {
     ctx.go("cash-open");
   } else if (next === "home") {
     showAlreadyOpen(ctx);
+    // Who holds the drawer now comes with the day's figures: read them when it is not me.
+    if (cashDay !== null && heldByOther(cashDay, session.userId)) ctx.actions.retrySummary();
   } else {
     ctx.go("cash-closed");
   }

@@ -25,6 +25,7 @@ import {
   scriptedDeviceApi,
 } from "../test-support/controller-kit";
 import { mount, signInOver } from "../test-support/signed-in";
+import { afterLogin } from "./boot";
 import { HANDOVER_NOTICE, OFFLINE_ACK_TEXT, OPEN_ORDERS_TEXT, offlineWaitingText } from "./cash-day";
 
 type Person = (typeof DEMO_PEOPLE)[keyof typeof DEMO_PEOPLE];
@@ -738,6 +739,58 @@ describe("the handover", () => {
     await until(ctx, "login");
     expect([ctx.state.session, ctx.state.notice]).toEqual([null, HANDOVER_NOTICE]);
     expect(await ledgerOf("/handover")).toHaveLength(1);
+  });
+
+  it("hung until a restart: booked once, and Sari's screens then name Dimas as the holder of the drawer", async () => {
+    const first = await atTheTill(DEMO_PEOPLE.sari, 300_000, {}, (s) => s.path.endsWith("/handover"));
+    first.ctx.actions.toSwitch();
+    await until(first.ctx, "switch-cashier");
+    await vi.waitFor(() => expect(byId("expected-cash")).not.toBeNull());
+    first.ctx.actions.counted("300000");
+    first.ctx.actions.recount();
+    first.ctx.actions.receiver(DEMO_PEOPLE.dimas.id);
+    first.ctx.actions.receiverPin(DEMO_PEOPLE.dimas.pin);
+    void first.ctx.actions.submitHandover();
+    await vi.waitFor(async () => expect(await ledgerOf("/handover")).toHaveLength(1));
+    for (const app of running.splice(0)) app.dispose();
+
+    // The app starts again and Sari signs in once more.
+    const { api, sent } = devApi(first.token);
+    const ctx = await openApp(api);
+    await signIn(ctx, DEMO_PEOPLE.sari);
+    await afterLogin(ctx);
+    await until(ctx, "cash-already-open");
+    const saved = "Serah terima tersimpan. Laci sekarang dipegang Dimas Pratama.";
+    await vi.waitFor(() => expect(shown("handed-over")).toBe(saved));
+    expect(ctx.deps.root.textContent).toContain("Kasir sekarangDimas Pratama");
+    expect(ctx.deps.root.textContent).not.toContain("Kasir sekarangSari");
+
+    ctx.actions.navigate("cash");
+    await vi.waitFor(() => expect(byId("expected-cash")).not.toBeNull());
+    expect(ctx.deps.root.querySelector(".k-active .t")?.textContent).toBe("Kasir aktif: Dimas Pratama");
+    expect(shown("handed-over")).toBe(saved);
+
+    // A second handover of the shift that is no longer hers is not sent: she is told why.
+    ctx.actions.toSwitch();
+    await until(ctx, "switch-cashier");
+    await vi.waitFor(() => expect(byId("expected-cash")).not.toBeNull());
+    ctx.actions.counted("300000");
+    ctx.actions.recount();
+    ctx.actions.receiver(DEMO_PEOPLE.ayu.id);
+    ctx.actions.receiverPin(DEMO_PEOPLE.ayu.pin);
+    await ctx.actions.submitHandover();
+    expect(ctx.state.error).toBe(saved);
+    expect(sent.filter((s) => s.path.endsWith("/handover"))).toEqual([]);
+    expect(await ledgerOf("/handover")).toHaveLength(1);
+  });
+
+  it("names no handover to a cashier who never held the drawer", async () => {
+    const { ctx } = await atTheTill(DEMO_PEOPLE.dimas);
+    ctx.state.session = await signInOver(ctx.deps.api, DEMO_PEOPLE.sari);
+    await afterLogin(ctx);
+    await until(ctx, "cash-already-open");
+    await vi.waitFor(() => expect(ctx.deps.root.textContent).toContain("Kasir sekarangDimas Pratama"));
+    expect(byId("handed-over")).toBeNull();
   });
 
   it("draws the plain change of cashier when no cash day is held", async () => {

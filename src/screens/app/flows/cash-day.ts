@@ -12,9 +12,12 @@ import {
   alreadyBookedText,
   bookedMovementOf,
   bookedVerdict,
+  handedOverText,
   leftInDrawerView,
   mayCloseCashDay,
+  myShiftHandedOver,
   otherEntryText,
+  otherShiftHolder,
   signedCents,
   toCountedAmount,
   type CountView,
@@ -345,11 +348,23 @@ export function cashDayFlow(ctx: AppContext): FlowModule<CashDayActions> {
     ctx.go("cash-close-done");
   }
 
+  const mine = (session: { userId: string; who: { fullName: string } }) => ({
+    userId: session.userId,
+    fullName: session.who.fullName,
+  });
+
   async function handover(view: CountView): Promise<void> {
     const count = state.count;
     const shift = state.cashDay?.currentShift ?? null;
     const receiverId = count.receiverId;
     if (shift === null || receiverId === null) throw new Error(NO_RECEIVER_TEXT);
+    // Mine was handed over already (its answer may have been lost to a restart): say to whom.
+    const session = state.session;
+    const day = state.cashDay;
+    if (session !== null && day !== null && !session.permissions.includes(MANAGE_CASH)) {
+      if (myShiftHandedOver(day, state.summary, mine(session)))
+        throw new Error(handedOverText(otherShiftHolder(day, state.summary, session.userId)));
+    }
     const pin = count.receiverPin;
     if (!SIX_DIGITS.test(pin)) throw new Error(RECEIVER_PIN_TEXT);
     // The receiver's PIN serves this one attempt; any further one needs it typed again.
@@ -509,6 +524,8 @@ export function cashDayFlow(ctx: AppContext): FlowModule<CashDayActions> {
         summary: state.summary,
         summaryError: state.summaryError,
         onRetrySummary: actions.retrySummary,
+        holderName: otherShiftHolder(day, state.summary, session.userId),
+        handedOver: myShiftHandedOver(day, state.summary, mine(session)),
         mayClose: mayCloseCashDay(session.permissions, day.currentShift?.cashierUserId === session.userId),
         onMovement: actions.toMovement,
         onSwitch: actions.toSwitch,

@@ -5,6 +5,8 @@ import type { CashDay } from "../../../api/kasir-v2/records";
 import {
   cashOpenView,
   differsFromLastClose,
+  myShiftHandedOver,
+  otherShiftHolder,
   pickQuick,
   setCount,
   toOpenRequest,
@@ -98,6 +100,19 @@ export function cashOpeningFlow(ctx: AppContext): FlowModule<CashOpeningActions>
     onSubmit: () => ctx.actions.openCash(),
   });
 
+  /** Who holds the drawer when it is not the signed-in cashier, and whether it was mine. */
+  const holderProps = (day: CashDay) => {
+    const session = state.session;
+    if (session === null) return {};
+    return {
+      holderName: otherShiftHolder(day, state.summary, session.userId),
+      handedOver: myShiftHandedOver(day, state.summary, {
+        userId: session.userId,
+        fullName: session.who.fullName,
+      }),
+    };
+  };
+
   return {
     actions: {
       amount: (raw) => {
@@ -126,6 +141,7 @@ export function cashOpeningFlow(ctx: AppContext): FlowModule<CashOpeningActions>
         return cashAlreadyOpenScreen({
           ...common,
           cashDay: day,
+          ...holderProps(day),
           secondsLeft: state.secondsLeft,
           onContinue: () => ctx.actions.continueToHome(),
         });

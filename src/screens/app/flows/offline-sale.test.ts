@@ -31,16 +31,23 @@ afterEach(() => {
   app = null;
 });
 
-/** Records the paper; refuses the kitchen role's writes on demand. */
+/** Records the paper; refuses the kitchen role's writes, or holds the customer's, on demand. */
 class RecordingDriver implements PrinterDriver {
   writes: { role: string; bytes: Uint8Array }[] = [];
   kitchenDown = false;
+  /** While set, a customer write waits until it is let go. */
+  customerHeld: Promise<void> | null = null;
+  holding = false;
   async connect(): Promise<void> {}
   async isConnected(): Promise<boolean> {
     return true;
   }
   async write(config: PrinterConfig, data: Uint8Array): Promise<void> {
     if (this.kitchenDown && config.role === "kitchen") throw new Error("Printer dapur mati");
+    if (this.customerHeld !== null && config.role === "customer") {
+      this.holding = true;
+      await this.customerHeld;
+    }
     this.writes.push({ role: config.role, bytes: data });
   }
   async disconnect(): Promise<void> {}
@@ -303,6 +310,32 @@ describe("an offline cash sale", () => {
   });
 });
 
+describe("a restart right after the sale is kept", () => {
+  it("finds its receipt in 'Belum tercetak' beside its kitchen ticket", async () => {
+    const d = await offlineDesk();
+    d.driver.kitchenDown = true;
+    let letGo: () => void = () => {};
+    d.driver.customerHeld = new Promise((resolve) => (letGo = resolve));
+    typeInto(d.root, "#offline-tendered", "60.000");
+    d.ctx.actions.offlinePay();
+    await vi.waitFor(() => expect(d.driver.holding).toBe(true));
+
+    // The app starts again here: the device's store is all it has.
+    const restarted = await DualPrinterService.open({
+      warungId: "w",
+      drivers: { mock: d.driver },
+      store: d.printStore,
+    });
+    expect(restarted.pendingJobs().map((job) => [job.role, job.title])).toEqual([
+      ["kitchen", expect.stringContaining("OFF-001")],
+      ["customer", expect.stringContaining("OFF-001")],
+    ]);
+    expect(d.queue.list()).toHaveLength(1);
+    letGo();
+    await d.ctx.waitIdle();
+  });
+});
+
 describe("what the done screen says of the paper", () => {
   it.each<[string, (d: Desk) => void, string, { kitchen: boolean; receipt: boolean }]>([
     [
@@ -346,9 +379,8 @@ describe("what the done screen says of the paper", () => {
   it("moves on once the sale is queued, even when printing throws, and never sells the cart twice", async () => {
     const d = await offlineDesk();
     const printer = d.ctx.services.printer!;
-    vi.spyOn(printer, "printKitchenTicket").mockRejectedValue(
-      new PrintTemplateError("Baris terlalu panjang"),
-    );
+    for (const print of ["printKept", "printKitchenTicket"] as const)
+      vi.spyOn(printer, print).mockRejectedValue(new PrintTemplateError("Baris terlalu panjang"));
     await pay(d, "60.000");
 
     expect(d.root.getAttribute("data-screen")).toBe("offline-done");

@@ -83,11 +83,15 @@ export function offlinePrintProblem(kitchen: DocumentFate, receipt: DocumentFate
   return [lead, ...where].join(" ");
 }
 
+function fateOfResult(result: PrintResult | undefined): DocumentFate {
+  if (result === undefined) return { printed: false, error: null, queued: false };
+  if (result.ok) return { printed: true, error: null, queued: false };
+  return { printed: false, error: result.error, queued: result.pendingJobId !== null };
+}
+
 async function fateOf(print: () => Promise<PrintResult>): Promise<DocumentFate> {
   try {
-    const result = await print();
-    if (result.ok) return { printed: true, error: null, queued: false };
-    return { printed: false, error: result.error, queued: result.pendingJobId !== null };
+    return fateOfResult(await print());
   } catch (error) {
     // Data that the templates refuse is neither printed nor queued.
     return { printed: false, error: messageOf(error), queued: false };
@@ -159,10 +163,24 @@ export function offlineSaleFlow(ctx: AppContext): FlowModule<OfflineSaleActions>
       return { kitchen: none, receipt: none, problem: OFFLINE_NO_PRINTER_TEXT };
     }
     const context = { ...helpers.printCtx(), now: nowIso() };
-    const kitchen = await fateOf(() =>
-      printer.printKitchenTicket(offlineKitchenTicket(sale, number, draft, context)),
-    );
-    const receipt = await fateOf(() => printer.printReceipt(offlineReceipt(sale, number, draft, context)));
+    let kitchen: DocumentFate;
+    let receipt: DocumentFate;
+    try {
+      // Both documents are in "Belum tercetak" before either prints, so a restart right after
+      // the sale was kept loses neither.
+      const [ticketPrint, receiptPrint] = await printer.printKept([
+        { type: "kitchen-ticket", data: offlineKitchenTicket(sale, number, draft, context) },
+        { type: "customer-receipt", data: offlineReceipt(sale, number, draft, context) },
+      ]);
+      kitchen = fateOfResult(ticketPrint);
+      receipt = fateOfResult(receiptPrint);
+    } catch {
+      // A document the templates refuse: each goes on its own, so the other still prints.
+      kitchen = await fateOf(() =>
+        printer.printKitchenTicket(offlineKitchenTicket(sale, number, draft, context)),
+      );
+      receipt = await fateOf(() => printer.printReceipt(offlineReceipt(sale, number, draft, context)));
+    }
     return { kitchen, receipt, problem: offlinePrintProblem(kitchen, receipt) };
   }
 
