@@ -96,7 +96,7 @@ describe.each<[Layout, boolean]>([
   ["tablet", true],
 ])("three offline cash sales on the %s (printers configured: %s)", (layout, printers) => {
   it("print, wait in the sync queue through a restart, and are booked once each when the server answers", async () => {
-    h = await startApp({ layout });
+    const app = (h = await startApp({ layout }));
     await h.open();
     await h.pair();
     await h.toHome(PEOPLE.sari, 200000);
@@ -127,7 +127,7 @@ describe.each<[Layout, boolean]>([
         expect(flat(ticket)).toContain(`OFF-00${i + 1}`);
         expect(flat(ticket)).toContain("SOTOAYAM");
       });
-      await expect.poll(() => h.pendingPrints()).toEqual([]);
+      await expect.poll(() => app.pendingPrints()).toEqual([]);
       expect(done).not.toContain("Belum tercetak");
     } else {
       const waiting = await h.pendingPrints();
