@@ -55,7 +55,7 @@ interface Rig {
 }
 
 async function rig(
-  claim: (n: number) => ScriptedAnswer,
+  claim: (n: number) => ScriptedAnswer | Promise<ScriptedAnswer>,
   options: { store?: MemoryStore; kitchen?: boolean } = {},
 ): Promise<Rig> {
   const claims: ScriptedRequest[] = [];
