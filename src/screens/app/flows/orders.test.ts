@@ -472,15 +472,18 @@ async function takeaway(ctx: AppContext, names: readonly string[]): Promise<void
 
 describe("a send that hangs until the app is started again", () => {
   it.each([
-    { cart: ["Rawon"], orders: 1, screen: "order-detail", notice: CONFLICT_FOUND_TEXT },
-    { cart: ["Rawon", "Kerupuk"], orders: 2, screen: "order-saved", notice: null },
+    { hangs: "create", cart: ["Rawon"], orders: 1, screen: "order-detail", notice: CONFLICT_FOUND_TEXT },
+    { hangs: "create", cart: ["Rawon", "Kerupuk"], orders: 2, screen: "order-saved", notice: null },
+    { hangs: "claim", cart: ["Rawon"], orders: 1, screen: "order-detail", notice: CONFLICT_FOUND_TEXT },
   ])(
-    "the new order's cart sent again ($cart) → $orders order(s) booked",
-    async ({ cart, orders, screen, notice }) => {
-      const first = await till({ kitchen: true, hangs: /\/orders$/ });
+    "the new order's cart sent again after its $hangs hung ($cart) → $orders order(s) booked",
+    async ({ hangs, cart, orders, screen, notice }) => {
+      const first = await till({ kitchen: true, hangs: hangs === "create" ? /\/orders$/ : /\/claim-print$/ });
       await takeaway(first.ctx, ["Rawon"]);
       first.ctx.actions.send();
-      await vi.waitFor(async () => expect(await ledger(/(^|\/v1)\/orders$/)).toHaveLength(1));
+      await vi.waitFor(async () =>
+        expect(await ledger(hangs === "create" ? /(^|\/v1)\/orders$/ : /\/claim-print$/)).toHaveLength(1),
+      );
 
       const again = await till({ kitchen: true, restartOf: first });
       await takeaway(again.ctx, cart);
@@ -488,8 +491,9 @@ describe("a send that hangs until the app is started again", () => {
       await until(again.root, screen);
       expect(again.ctx.state.orderNotice).toBe(notice);
       expect(await ledger(/(^|\/v1)\/orders$/)).toHaveLength(orders);
-      expect(await ledger(/\/claim-print$/)).toHaveLength(1);
-      expect(paperOf(again.plugin)).toHaveLength(1);
+      // After a hung claim the server answers the repeat as this device's own ticket.
+      expect(await ledger(/\/claim-print$/)).toHaveLength(hangs === "create" ? 1 : 2);
+      expect([paperOf(first.plugin), paperOf(again.plugin).length]).toEqual([[], 1]);
       expect(again.store.peek("kasir-v2.order-send")).toBe("");
     },
   );

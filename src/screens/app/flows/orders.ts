@@ -205,11 +205,11 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
       );
       if (lines !== null) {
         writeKeys.done(slot);
-        records.clearAdditionSend();
         // The earlier addition reached the kitchen's order but not its paper: its ticket goes now.
         try {
           await ctx.actions.printTicket(fresh, "ADDITION", lines, null, lines[0]?.ticketNumber ?? null);
         } finally {
+          records.clearAdditionSend();
           await additionBookedAs(fresh, EARLIER_ADDITION_TEXT);
           ctx.go("order-detail");
         }
@@ -226,7 +226,6 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
       if (keyIsSpent(error)) records.clearAdditionSend();
       throw error;
     }
-    records.clearAdditionSend();
     writeKeys.done(slot);
     // Lines the order already held when this addition began: the answer is that of an earlier
     // send, booked before the restart, and this send added nothing.
@@ -241,6 +240,9 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
         result.ticketNumber ?? null,
       );
     } finally {
+      // Kept until its ticket was handled: a claim that hangs until a restart must find the
+      // same items going under this key again, not booked as a second addition.
+      records.clearAdditionSend();
       await additionBookedAs(result.order, bookedBefore ? ADDITION_BOOKED_TEXT : null);
       ctx.go(bookedBefore ? "order-detail" : "order-saved");
     }
@@ -303,8 +305,10 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
     // Released before the ticket: should the ticket fail, the next send finds this order by
     // its client reference instead of creating a second one.
     writeKeys.done(slot);
-    records.clearOrderSend();
     await printNew(order);
+    // Kept until its ticket was handled: should the claim hang until a restart, the same cart
+    // then finds this order again instead of making a second one.
+    records.clearOrderSend();
     finishNew(order, bookedBefore);
   }
 
@@ -326,8 +330,8 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
         if (pending !== null) {
           const order = await api.confirmOrder(pending);
           writeKeys.done(orderSlot(state.orderRef));
-          records.clearOrderSend();
           await printNew(order);
+          records.clearOrderSend();
           finishNew(order);
           return;
         }
