@@ -237,6 +237,8 @@ describe("an addition whose ticket cannot be printed", () => {
     addByName(ctx, "Rawon");
     await send(ctx);
     await until(root, "order-saved");
+    // On paper: the order read before its claim does not make the saved screen say otherwise.
+    expect(root.textContent).not.toContain(NOT_PRINTED_TITLE);
     ctx.actions.addItems();
     addByName(ctx, "Es Jeruk");
     ctx.actions.printTicket = () => Promise.reject(new Error("Printer menolak tiket"));
