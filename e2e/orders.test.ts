@@ -1,10 +1,11 @@
 // The counter's main road in Chromium over the development server: an order from home to the
 // kitchen, its ticket waiting in "Belum tercetak" while no kitchen printer is set and on paper
-// once one is, an addition with its own ticket, two phones that never print the same ticket, and
-// a lost answer to the create that still books one order.
+// once one is, an addition with its own ticket, two phones that never print the same ticket, a
+// lost answer to the create that still books one order, and a claim or a create whose answer
+// hangs until the app is started again.
 import { afterEach, describe, expect, it } from "vitest";
 import { PEOPLE, phoneRack, type AppHarness, type Layout } from "./app-harness";
-import { addItem as add, card, dineInFromNewOrder, flat, toSend } from "./sale-steps";
+import { addItem as add, card, dineInFromNewOrder, flat, takeawayFromNewOrder, toSend } from "./sale-steps";
 
 const phones = phoneRack();
 
@@ -139,5 +140,80 @@ describe("a lost answer to the create", () => {
     expect(creates).toHaveLength(1);
     await expect.poll(async () => (await h.paper("kitchen")).length).toBe(1);
     await expect.poll(() => h.pendingPrints()).toEqual([]);
+  });
+});
+
+const booked = async (h: AppHarness, path: RegExp) =>
+  (await h.ledger()).filter((e) => e.method === "POST" && path.test(e.path));
+
+/** The app started again on the same phone, Sari back at home with the kitchen printer set. */
+async function restart(h: AppHarness): Promise<void> {
+  await h.reload();
+  await h.toHome(PEOPLE.sari);
+  await h.configurePrinter("kitchen", { paperMm: 58 });
+}
+
+describe("a write whose answer hangs until the app is started again", () => {
+  it("a kitchen-ticket claim: the ticket shows as not printed, and Cetak tiket dapur prints it once", async () => {
+    const h = await phone("tablet");
+    await h.toHome(PEOPLE.sari);
+    await h.configurePrinter("kitchen", { paperMm: 58 });
+    const table = await dineInMenu(h);
+    await add(h, "Rawon");
+    await h.fault({ method: "POST", path: "/kitchen-tickets/*/claim-print", kind: "stall", ms: 60_000 });
+    await sendFromMenu(h);
+    // The server holds the claim; its answer hangs, and nothing is on paper.
+    await expect.poll(async () => (await booked(h, /\/claim-print$/)).length).toBe(1);
+    expect(await h.paper("kitchen")).toEqual([]);
+    await h.clearFaults();
+
+    await restart(h);
+    await h.page.click("#app [data-nav='orders']");
+    await h.waitForScreen("orders");
+    await h.page.click(`#app [data-order]:has-text('Meja ${table}')`);
+    await h.waitForScreen("order-detail");
+    await h.page.waitForSelector("#app #tickets-owed");
+    expect(await h.page.textContent("#app [data-order]:has-text('Meja " + table + "')")).toContain(
+      "Belum tercetak",
+    );
+    expect(await h.paper("kitchen")).toEqual([]);
+
+    await h.page.click("#app #print-owed");
+    await h.page.waitForSelector("#app .msg:has-text('Tiket dapur tercetak.')");
+    const paper = await h.paper("kitchen");
+    expect(paper).toHaveLength(1);
+    expect(flat(paper[0])).toContain("RAWON");
+    expect(paper[0]).not.toContain("CETAK ULANG");
+    await h.page.waitForSelector("#app #tickets-owed", { state: "detached" });
+    expect(h.pageErrors).toEqual([]);
+  });
+
+  it("a new order: the same cart sent again makes one order and one kitchen ticket", async () => {
+    const h = await phone("tablet");
+    await h.toHome(PEOPLE.sari);
+    await h.configurePrinter("kitchen", { paperMm: 58 });
+    const takeGadoGado = async () => {
+      await h.page.click("#app #new-order");
+      await h.waitForScreen("order-new");
+      await takeawayFromNewOrder(h);
+      await add(h, "Gado-gado");
+      await add(h, "Es Jeruk");
+    };
+    await takeGadoGado();
+    await h.fault({ method: "POST", path: "/orders", kind: "stall", ms: 60_000 });
+    await sendFromMenu(h);
+    await expect.poll(async () => (await booked(h, /^\/orders$/)).length).toBe(1);
+    await h.clearFaults();
+
+    await restart(h);
+    await takeGadoGado();
+    await sendFromMenu(h);
+    await h.waitForScreen("order-detail");
+    await h.page.waitForSelector("#app .msg:has-text('Pesanan ini ternyata sudah tersimpan sebelumnya.')");
+    await expect.poll(async () => (await h.paper("kitchen")).length).toBe(1);
+    expect(await booked(h, /^\/orders$/)).toHaveLength(1);
+    expect(await booked(h, /\/claim-print$/)).toHaveLength(1);
+    expect(flat((await h.paper("kitchen"))[0])).toContain("GADO-GADO");
+    expect(h.pageErrors).toEqual([]);
   });
 });

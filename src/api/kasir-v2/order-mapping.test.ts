@@ -194,7 +194,7 @@ describe("toOrderV2 kitchen tickets", () => {
     expect(o.kitchenTickets[2]).toEqual({
       number: "040",
       kind: "ADDITION",
-      printed: true,
+      printed: false,
       id: "t-add",
       printedAt: null,
       createdAt: "2026-11-25T03:20:00.000Z",
@@ -205,6 +205,15 @@ describe("toOrderV2 kitchen tickets", () => {
       ["040", true],
       [null, false],
     ]);
+  });
+
+  it.each([
+    ["no device claimed it", null, false],
+    ["the server left the time out", undefined, false],
+    ["a device claimed it", "2026-11-25T03:00:05.000Z", true],
+  ])("a listed ticket that %s counts as printed: %s", (_what, printedAt, printed) => {
+    const o = toOrderV2(order(), { payments: [], voids: [], tickets: [ticket({ printedAt })] });
+    expect(o.kitchenTickets.map((t) => [t.printed, t.printedAt])).toEqual([[printed, printedAt ?? null]]);
   });
 
   it("sorts tickets by instant, not by the spelling of the time", () => {

@@ -109,7 +109,8 @@ function toTicket(entry: KitchenTicketEntry): OrderKitchenTicket {
   return {
     number: entry.ticketNumber,
     kind: appTicketKind(entry.kind),
-    printed: true,
+    // Printed once a device claimed it; a ticket no device claimed is not on paper anywhere.
+    printed: typeof entry.printedAt === "string" && entry.printedAt !== "",
     id: entry.id,
     printedAt: entry.printedAt ?? null,
     createdAt: entry.createdAt,

@@ -153,6 +153,24 @@ export function withDevicePrint<T extends OrderV2>(order: T, unprinted: readonly
   };
 }
 
+/** One kitchen ticket's identity in a set: its order reference and number. */
+export const ticketKey = (orderReference: string, ticketNumber: string) =>
+  `${orderReference}\n${ticketNumber}`;
+
+/**
+ * The order with the tickets whose claim was answered since it was read counted as printed: the
+ * server marks a ticket printed at its claim, so a read from before the claim lags behind.
+ */
+export function withClaimedTickets<T extends OrderV2>(order: T, claimed: ReadonlySet<string>): T {
+  const settled = (t: OrderV2["kitchenTickets"][number]) =>
+    !t.printed && claimed.has(ticketKey(order.orderReference, t.number));
+  if (!order.kitchenTickets.some(settled)) return order;
+  return {
+    ...order,
+    kitchenTickets: order.kitchenTickets.map((t) => (settled(t) ? { ...t, printed: true } : t)),
+  };
+}
+
 /**
  * An open-order row as this device knows its kitchen ticket. The server's row names no ticket
  * state: a ticket of the order waiting here in "Belum tercetak" or the owed list is not printed;

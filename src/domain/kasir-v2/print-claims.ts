@@ -2,7 +2,12 @@
 // kitchen ticket, and around the tickets this device still owes on paper.
 
 import { isApiError } from "../../api/api-error";
-import type { KitchenTicketKind, OrderKitchenTicket, OrderV2 } from "../../api/kasir-v2/order-types";
+import type {
+  KitchenTicketKind,
+  OrderItemV2,
+  OrderKitchenTicket,
+  OrderV2,
+} from "../../api/kasir-v2/order-types";
 import type { VoidRequestRecord } from "../../api/kasir-v2/records";
 import { parseJsonArray } from "../../platform/storage-keys";
 import { parseThousandths } from "../quantity";
@@ -141,6 +146,22 @@ export function unprintedCancels(
   return order.voidRequests.filter(
     (r) => r.status === "APPROVED" && !printed.has(r.id) && cancelOffer(order, r, main) !== "none",
   );
+}
+
+/**
+ * The order's lines that a NEW or ADDITION ticket carries, at the quantities and notes the
+ * ticket lists: what the kitchen must read on it, also after a later void. Without the ticket's
+ * own lines, the order's lines that name the ticket.
+ */
+export function ticketItems(order: OrderV2, ticket: OrderKitchenTicket): OrderItemV2[] {
+  const listed = ticket.lines ?? [];
+  if (listed.length === 0) return order.items.filter((item) => item.ticketNumber === ticket.number);
+  const items: OrderItemV2[] = [];
+  for (const line of listed) {
+    const item = order.items.find((i) => i.lineNumber === line.lineNumber);
+    if (item !== undefined) items.push({ ...item, quantity: line.quantity, note: line.note ?? item.note });
+  }
+  return items;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -49,6 +49,21 @@ export class WriteKeys {
     return entry.key;
   }
 
+  /**
+   * Opens the slot with the key of an earlier attempt whose outcome is unknown (kept on the
+   * device across a restart), so the same body goes again under it. An open slot stays as it is.
+   */
+  resume(slot: string, signature: string, key: string): void {
+    if (this.slots.has(slot)) return;
+    this.slots.set(slot, {
+      signature,
+      key,
+      uncertain: true,
+      reused: false,
+      sentAt: new Date(this.clock() - CLOCK_SLACK_MS).toISOString(),
+    });
+  }
+
   signatureOf(slot: string): string | null {
     return this.slots.get(slot)?.signature ?? null;
   }

@@ -117,6 +117,19 @@ describe("device record writes", () => {
     expect(JSON.parse(store.peek(OWED_TICKETS_KEY) ?? "[]")).toHaveLength(99);
   });
 
+  it("keep a cancel ticket on its way out of the stored list, also when another one is stored", async () => {
+    const store = new MemoryStore();
+    const { records, cancels } = await read(store);
+    records.holdCancel("v-out");
+    records.recordCancel("v-done");
+    await Promise.resolve();
+    expect([...cancels]).toEqual(["v-out", "v-done"]);
+    expect(JSON.parse(store.peek(CANCEL_PRINTED_KEY) ?? "[]")).toEqual(["v-done"]);
+    records.recordCancel("v-out");
+    await Promise.resolve();
+    expect(JSON.parse(store.peek(CANCEL_PRINTED_KEY) ?? "[]")).toEqual(["v-out", "v-done"]);
+  });
+
   it("a failed write changes nothing in memory", async () => {
     const store = new MemoryStore();
     const { records } = await read(store);

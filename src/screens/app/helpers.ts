@@ -2,13 +2,14 @@
 // them changes anything except the two that take over facts (`noteDeviceOffline`, `noteNoAnswer`).
 import { isApiError } from "../../api/api-error";
 import type { HttpKasirApi } from "../../api/kasir-v2/kasir-api";
-import type { OrderV2 } from "../../api/kasir-v2/order-types";
+import type { OrderKitchenTicket, OrderV2 } from "../../api/kasir-v2/order-types";
 import type { CashierDevice } from "../../api/kasir-v2/records";
 import { countView, signedCents, type CountView } from "../../domain/kasir-v2/cash-count";
 import { MENU_CACHE_KEY, parseMenuCache, type MenuCache } from "../../domain/kasir-v2/menu-cache";
 import {
   pendingKitchenTickets,
   rowAsPrinted,
+  withClaimedTickets,
   withDevicePrint,
   type UnprintedTicket,
 } from "../../domain/kasir-v2/open-orders";
@@ -34,6 +35,11 @@ export interface AppHelpers {
   mainRecord(): MainPrintRecord;
   /** The order as this device has it on paper: tickets queued or owed here count as not printed. */
   asPrinted<T extends OrderV2>(order: T): T;
+  /**
+   * The order's NEW and ADDITION tickets that no device claimed and of which this device holds
+   * nothing: on no paper at all, so "Cetak tiket dapur" claims and prints them.
+   */
+  unclaimed(order: OrderV2): OrderKitchenTicket[];
   lostTickets(): UnprintedTicket[];
   offlineMode(): boolean;
   liveHint(): LiveHint | null;
@@ -97,7 +103,16 @@ export function appHelpers(
     mainRecord: () => records.mainRecord,
     asPrinted: (order) => {
       const unprinted = [...pendingKitchenTickets(unprintedJobs()), ...lostTickets()];
-      return rowAsPrinted(withDevicePrint(order, unprinted), unprinted, records.mainRecord.mainPrinted);
+      const claimed = withClaimedTickets(order, records.claimed);
+      return rowAsPrinted(withDevicePrint(claimed, unprinted), unprinted, records.mainRecord.mainPrinted);
+    },
+    unclaimed: (order) => {
+      const here = [...pendingKitchenTickets(unprintedJobs()), ...lostTickets()].filter(
+        (u) => u.orderReference === order.orderReference,
+      );
+      return withClaimedTickets(order, records.claimed).kitchenTickets.filter(
+        (t) => t.kind !== "CANCEL" && !t.printed && !here.some((u) => u.ticketNumber === t.number),
+      );
     },
     lostTickets,
     offlineMode: () => !state.online || state.off.serverDown,

@@ -21,7 +21,7 @@ import {
   TEST_DEVICE,
 } from "../test-support/controller-kit";
 
-const CLAIM_PATH = "/kitchen-tickets/kt1/claim-print";
+const isClaim = (path: string) => /^\/kitchen-tickets\/[^/]+\/claim-print$/.test(path);
 
 /** Two Soto Ayam at table 3, their kitchen ticket not printed yet. */
 function order(over: Partial<OrderV2> = {}): OrderV2 {
@@ -47,6 +47,7 @@ function order(over: Partial<OrderV2> = {}): OrderV2 {
 
 interface Rig {
   ctx: AppContext;
+  root: HTMLElement;
   plugin: ThermalPrinterStandIn;
   printer: DualPrinterService;
   store: MemoryStore;
@@ -54,12 +55,12 @@ interface Rig {
 }
 
 async function rig(
-  claim: (n: number) => ScriptedAnswer,
+  claim: (n: number) => ScriptedAnswer | Promise<ScriptedAnswer>,
   options: { store?: MemoryStore; kitchen?: boolean } = {},
 ): Promise<Rig> {
   const claims: ScriptedRequest[] = [];
   const { api } = scriptedDeviceApi((request) => {
-    if (request.path === CLAIM_PATH) {
+    if (isClaim(request.path)) {
       claims.push(request);
       return claim(claims.length);
     }
@@ -77,7 +78,7 @@ async function rig(
     await printer.configure("kitchen", KITCHEN_PRINTER);
   }
   ctx.services.printer = printer;
-  return { ctx, plugin, printer, store, claims };
+  return { ctx, root, plugin, printer, store, claims };
 }
 
 const paperText = (plugin: ThermalPrinterStandIn, index?: number) =>
@@ -298,4 +299,121 @@ describe("the owed list", () => {
       0,
     ]);
   });
+});
+
+describe("a claim that hangs until the app restarts", () => {
+  /** A claim that never answers: a write is never cut off, so only a restart ends it. */
+  const hangs = () => new Promise<ScriptedAnswer>(() => undefined);
+  /** The server booked this device's claim: it answers a repeat as this device's own. */
+  const replay = () => ({ data: { claimed: true, replay: true } });
+  const CLAIMED_AT = "2026-12-28T03:00:05.000Z";
+
+  it("leaves the ticket owed and not printed; after the restart Cetak tiket dapur claims it again and prints it once", async () => {
+    const store = new MemoryStore();
+    const before = await rig(hangs, { store });
+    void before.ctx.actions.printTicket(order(), "NEW", order().items);
+    await vi.waitFor(() => expect(before.claims).toHaveLength(1));
+
+    const after = await rig(replay, { store });
+    // The fresh read after the restart: the server holds the ticket as printed at the claim.
+    const fresh = order({
+      kitchenTickets: [{ number: "001", kind: "NEW", printed: true, id: "kt1", printedAt: CLAIMED_AT }],
+    });
+    after.ctx.state.current = fresh;
+    await after.ctx.records.owedReady;
+    expect(after.ctx.records.owed.map((e) => [e.ticket.number, e.claim])).toEqual([["001", "uncertain"]]);
+    expect(after.ctx.helpers.asPrinted(fresh).kitchenTickets.map((t) => t.printed)).toEqual([false]);
+
+    after.ctx.actions.printTickets();
+    await vi.waitFor(() => expect(after.ctx.state.orderNotice).not.toBeNull());
+    expect({
+      notice: after.ctx.state.orderNotice,
+      paper: [before.plugin.writes.length, after.plugin.writes.length],
+      claims: after.claims.length,
+      owed: after.ctx.records.owed.length,
+    }).toEqual({ notice: "Tiket dapur tercetak.", paper: [0, 1], claims: 1, owed: 0 });
+    expect(paperText(after.plugin)).toContain(">> TANPA SELEDRI");
+  });
+
+  it("a BATAL whose claim hung is not taken for printed after the restart: it prints once then", async () => {
+    const approved = aVoid({
+      id: "v1",
+      orderItemId: "i1",
+      quantity: "1.000",
+      reason: "Salah input",
+      status: "APPROVED",
+    });
+    const withCancel = order({
+      voidRequests: [approved],
+      kitchenTickets: [
+        { number: "001", kind: "NEW", printed: true, id: "kt1", printedAt: CLAIMED_AT },
+        {
+          number: "002",
+          kind: "CANCEL",
+          printed: false,
+          id: "kt2",
+          printedAt: null,
+          lines: [{ lineNumber: 1, quantity: "1.000", note: "Salah input" }],
+        },
+      ],
+    });
+    const store = new MemoryStore();
+    const before = await rig(hangs, { store });
+    before.ctx.actions.rememberMain(withCancel.id);
+    void before.ctx.actions.printCancel(withCancel, approved);
+    await vi.waitFor(() => expect(before.claims).toHaveLength(1));
+
+    const after = await rig(replay, { store });
+    await after.ctx.records.recordsReady;
+    expect(after.ctx.state.cancelPrinted.has("v1")).toBe(false);
+    expect(await after.ctx.actions.printCancel(withCancel, approved)).toBe("printed");
+    expect([before.plugin.writes.length, after.plugin.writes.length, after.claims.length]).toEqual([0, 1, 1]);
+    expect(paperText(after.plugin)).toContain("BATAL");
+    expect(after.ctx.state.cancelPrinted.has("v1")).toBe(true);
+  });
+});
+
+describe("a ticket no device claimed", () => {
+  /** Sent from a device without a kitchen printer: the server lists it without a printed time. */
+  const unclaimed = () =>
+    order({
+      kitchenTickets: [
+        {
+          number: "001",
+          kind: "NEW",
+          printed: false,
+          id: "kt1",
+          printedAt: null,
+          lines: [{ lineNumber: 1, quantity: "2.000", note: "tanpa seledri" }],
+        },
+      ],
+    });
+
+  it.each([
+    { answer: { data: { claimed: true, replay: false } }, notice: "Tiket dapur tercetak.", paper: 1 },
+    {
+      answer: { status: 409, error: { code: "ALREADY_PRINTED" } },
+      notice:
+        "Tiket dapur ini sudah dicetak di perangkat kasir lain. Cetak ulang hanya lewat Manager Cabang.",
+      paper: 0,
+    },
+  ] as const)(
+    "reads Belum tercetak, and Cetak tiket dapur claims it: $notice",
+    async ({ answer, notice, paper }) => {
+      opened = await rig(() => answer as ScriptedAnswer);
+      const { ctx, plugin, claims, root } = opened;
+      ctx.state.current = unclaimed();
+      ctx.go("order-detail");
+      expect(ctx.helpers.asPrinted(unclaimed()).kitchenTickets.map((t) => t.printed)).toEqual([false]);
+      expect(root.querySelector("#tickets-owed")?.textContent).toContain("1");
+
+      (root.querySelector("#print-owed") as HTMLButtonElement).click();
+      await vi.waitFor(() => expect(ctx.state.orderNotice).not.toBeNull());
+      expect([ctx.state.orderNotice, claims.length, plugin.writes.length]).toEqual([notice, 1, paper]);
+      if (paper > 0) expect(paperText(plugin)).toContain("2x SOTO AYAM");
+      // Claimed by a device now: on paper somewhere, so nothing is offered again.
+      expect(ctx.helpers.asPrinted(ctx.state.current).kitchenTickets.map((t) => t.printed)).toEqual([true]);
+      expect(root.querySelector("#tickets-owed")).toBeNull();
+    },
+  );
 });

@@ -2,12 +2,15 @@
 // the reprint of the last ticket and the record of the orders whose MAIN ticket this device sent.
 import type { KitchenTicketKind, OrderItemV2, OrderV2 } from "../../../api/kasir-v2/order-types";
 import { actionErrorText } from "../../../domain/kasir-v2/error-texts";
+import { ticketKey } from "../../../domain/kasir-v2/open-orders";
 import {
   ALREADY_PRINTED_TEXT,
+  cancelTicketOf,
   claimVerdict,
   CLAIM_UNCERTAIN_TEXT,
   pendingJobOf,
   pendingKitchenJobs,
+  ticketItems,
   UNKNOWN_TICKET_TEXT,
   type OwedClaim,
 } from "../../../domain/kasir-v2/print-claims";
@@ -120,6 +123,12 @@ export function kitchenTicketFlow(ctx: AppContext): FlowModule<KitchenTicketActi
     }
     const slot = ticketClaimSlot(orderId, ticket.kind, ticket.number);
     const key = ctx.slots.keyOf(slot, slot);
+    // Owed from before its claim goes out: a claim that hangs ends only with a restart, and the
+    // ticket must then be found owed (and claimed again, which the server answers as this
+    // device's own), never taken for printed.
+    const over = await records.owedBeforeClaim(data, { orderId, ticket, claim: "uncertain" });
+    // While the ticket stays owed, a notice that old owed tickets had to go outweighs its own.
+    const owedProblem = (text: string) => over ?? text;
     let answer;
     try {
       answer = await deps.api.claimKitchenTicket(orderId, ticket, key);
@@ -129,25 +138,27 @@ export function kitchenTicketFlow(ctx: AppContext): FlowModule<KitchenTicketActi
       if (verdict !== "uncertain") writeKeys.done(slot);
       if (verdict === "elsewhere") {
         state.printProblem = ALREADY_PRINTED_TEXT;
+        records.claimed.add(ticketKey(data.orderReference, data.ticketNumber));
         note(data, true, orderId, ticket, "none");
         return "elsewhere";
       }
       if (verdict === "uncertain") {
-        state.printProblem = CLAIM_UNCERTAIN_TEXT;
+        state.printProblem = owedProblem(CLAIM_UNCERTAIN_TEXT);
         note(data, false, orderId, ticket, "uncertain");
         return "uncertain";
       }
-      state.printProblem = actionErrorText(error);
+      state.printProblem = owedProblem(actionErrorText(error));
       note(data, false, orderId, ticket, "none");
       return "refused";
     }
     writeKeys.done(slot);
     if (answer.kind === "unknown-ticket") {
-      state.printProblem = UNKNOWN_TICKET_TEXT;
+      state.printProblem = owedProblem(UNKNOWN_TICKET_TEXT);
       note(data, false, orderId, { kind: ticket.kind, number: ticket.number }, "none");
       reloadOrderQuietly(orderId);
       return "uncertain";
     }
+    if (answer.kind === "claimed") records.claimed.add(ticketKey(data.orderReference, data.ticketNumber));
     note(data, false, orderId, ticket, answer.kind === "claimed" ? "claimed" : "none");
     const result = await printer.printKitchenTicket(data);
     state.printProblem = result.ok ? null : result.error;
@@ -177,6 +188,15 @@ export function kitchenTicketFlow(ctx: AppContext): FlowModule<KitchenTicketActi
     return claimAndPrint(order.id, ticket, data);
   };
 
+  /** The owed ticket's BATAL is on paper or queued: its void counts as printed here from now. */
+  const settleCancel = (order: OrderV2 | null, number: string) => {
+    if (order === null) return;
+    for (const request of order.voidRequests) {
+      if (request.status === "APPROVED" && cancelTicketOf(order, request)?.number === number)
+        records.recordCancel(request.id);
+    }
+  };
+
   const printOwed: KitchenTicketActions["printOwed"] = async (orderId) => {
     await records.owedReady;
     const current = state.current;
@@ -184,6 +204,7 @@ export function kitchenTicketFlow(ctx: AppContext): FlowModule<KitchenTicketActi
     const entries = records.owed.filter(
       (e) => e.orderId === orderId || (reference !== null && e.data.orderReference === reference),
     );
+    const unclaimed = current !== null && current.id === orderId ? helpers.unclaimed(current) : [];
     const printer = services.printer;
     if (printer !== null && reference !== null) {
       const jobs = pendingKitchenJobs(printer.pendingJobs()).filter((j) => j.orderReference === reference);
@@ -200,7 +221,22 @@ export function kitchenTicketFlow(ctx: AppContext): FlowModule<KitchenTicketActi
       const ticket: TicketRef = id
         ? { kind: entry.ticket.kind, number: entry.ticket.number, id }
         : { kind: entry.ticket.kind, number: entry.ticket.number };
-      await claimAndPrint(entry.orderId || orderId, ticket, entry.data);
+      const outcome = await claimAndPrint(entry.orderId || orderId, ticket, entry.data);
+      if (entry.ticket.kind === "CANCEL" && (outcome === "printed" || outcome === "queued"))
+        settleCancel(current, entry.ticket.number);
+    }
+    // Tickets no device claimed (sent from a device without a kitchen printer, or whose claim
+    // was lost): the first device to claim one prints it, another is told where it is.
+    for (const listed of unclaimed) {
+      if (current === null) break;
+      const items = ticketItems(current, listed);
+      if (items.length === 0) continue;
+      const context = { ...helpers.printCtx(), now: new Date(deps.now()).toISOString() };
+      const data = kitchenTicket(current, listed.kind, items, context, null, listed.number);
+      const ticket: TicketRef = listed.id
+        ? { kind: listed.kind, number: listed.number, id: listed.id }
+        : { kind: listed.kind, number: listed.number };
+      await claimAndPrint(current.id, ticket, data);
     }
   };
 

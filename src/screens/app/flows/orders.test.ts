@@ -23,11 +23,14 @@ import {
   TEST_DEVICE,
 } from "../test-support/controller-kit";
 import type { OrderItemV2, OrderV2 } from "../../../api/kasir-v2/order-types";
+import { toNewOrder } from "../../../domain/kasir-v2/order-draft";
 import {
   ADD_OFFLINE_TEXT,
   bookedAddition,
   EARLIER_ADDITION_TEXT,
   EARLIER_ORDER_TEXT,
+  ADDITION_BOOKED_TEXT,
+  CONFLICT_FOUND_TEXT,
   MAYBE_SENT_TEXT,
 } from "./orders";
 
@@ -38,18 +41,35 @@ interface Till {
   root: HTMLElement;
   plugin: ThermalPrinterStandIn;
   printer: DualPrinterService;
+  deviceToken: string;
+  store: MemoryStore;
+}
+
+interface TillOptions {
+  kitchen?: boolean;
+  /** The same device started again: its token and its store. */
+  restartOf?: Till;
+  /** POST requests whose answer never reaches the app (the server books them). */
+  hangs?: RegExp;
 }
 
 /** A paired device with Sari signed in, its printer service without a kitchen printer. */
-async function till(options: { kitchen?: boolean } = {}): Promise<Till> {
-  const { deviceToken } = await dev<{ deviceToken: string }>("POST", "/devices");
+async function till(options: TillOptions = {}): Promise<Till> {
+  const deviceToken =
+    options.restartOf?.deviceToken ?? (await dev<{ deviceToken: string }>("POST", "/devices")).deviceToken;
+  const hangs = options.hangs;
   const api = new HttpKasirApi(
-    new HttpClient(server().apiBaseUrl, (input, init) => fetch(input, init)),
+    new HttpClient(server().apiBaseUrl, (input, init) => {
+      const answer = fetch(input, init);
+      const path = new URL(String(input)).pathname;
+      if (hangs === undefined || init?.method !== "POST" || !hangs.test(path)) return answer;
+      return answer.then(() => new Promise<Response>(() => undefined));
+    }),
     deviceToken,
   );
   const root = document.createElement("div");
   document.body.replaceChildren(root);
-  const store = new MemoryStore();
+  const store = options.restartOf?.store ?? new MemoryStore();
   const ctx = createKasirApp({ api, root, platform: quietPlatform(), mainTicketStore: store });
   const session = await signInOver(api, DEMO_PEOPLE.sari);
   ctx.state.session = session;
@@ -62,7 +82,7 @@ async function till(options: { kitchen?: boolean } = {}): Promise<Till> {
   });
   if (options.kitchen) await printer.configure("kitchen", KITCHEN_PRINTER);
   ctx.services.printer = printer;
-  return { ctx, root, plugin, printer };
+  return { ctx, root, plugin, printer, deviceToken, store };
 }
 
 const screenOf = (root: HTMLElement) => root.getAttribute("data-screen");
@@ -217,6 +237,8 @@ describe("an addition whose ticket cannot be printed", () => {
     addByName(ctx, "Rawon");
     await send(ctx);
     await until(root, "order-saved");
+    // On paper: the order read before its claim does not make the saved screen say otherwise.
+    expect(root.textContent).not.toContain(NOT_PRINTED_TITLE);
     ctx.actions.addItems();
     addByName(ctx, "Es Jeruk");
     ctx.actions.printTicket = () => Promise.reject(new Error("Printer menolak tiket"));
@@ -368,6 +390,18 @@ describe("the send in offline mode", () => {
       setup: (ctx: AppContext) => ctx.writeKeys.key(`order:${ctx.state.orderRef}`, "{}"),
       text: MAYBE_SENT_TEXT,
     },
+    {
+      name: "the cart of a send a restart left open",
+      setup: (ctx: AppContext) => {
+        ctx.state.draft = [{ productId: "p1", name: "Rawon", priceCents: 3_500_000, quantity: 1, note: "" }];
+        const body = {
+          ...toNewOrder("w1", ctx.state.choice, ctx.state.draft),
+          clientReference: "cashier-r1",
+        };
+        ctx.records.orderSend = { ref: "cashier-r1", signature: JSON.stringify(body) };
+      },
+      text: MAYBE_SENT_TEXT,
+    },
     { name: "an empty cart", setup: () => undefined, text: "Pilih minimal satu menu." },
   ])("refuses $name with its text and stays", ({ setup, text }) => {
     const { api } = scriptedDeviceApi();
@@ -419,5 +453,101 @@ describe("newest read wins", () => {
     held[0]?.({ data: [table("lama")] });
     await first;
     expect(ctx.state.tables.map((t) => t.name)).toEqual(["baru"]);
+  });
+});
+
+const paperOf = (plugin: ThermalPrinterStandIn) =>
+  plugin.writes.map((_, i) =>
+    plugin
+      .decoded(i)
+      .lines.map((l) => l.text)
+      .join("\n"),
+  );
+
+/** A takeaway of `names` on the menu of a till's fresh order. */
+async function takeaway(ctx: AppContext, names: readonly string[]): Promise<void> {
+  await startOrder(ctx);
+  ctx.actions.service("TAKEAWAY");
+  ctx.actions.toMenu();
+  for (const name of names) addByName(ctx, name);
+}
+
+describe("a send that hangs until the app is started again", () => {
+  it.each([
+    { hangs: "create", cart: ["Rawon"], orders: 1, screen: "order-detail", notice: CONFLICT_FOUND_TEXT },
+    { hangs: "create", cart: ["Rawon", "Kerupuk"], orders: 2, screen: "order-saved", notice: null },
+    { hangs: "claim", cart: ["Rawon"], orders: 1, screen: "order-detail", notice: CONFLICT_FOUND_TEXT },
+  ])(
+    "the new order's cart sent again after its $hangs hung ($cart) → $orders order(s) booked",
+    async ({ hangs, cart, orders, screen, notice }) => {
+      const first = await till({ kitchen: true, hangs: hangs === "create" ? /\/orders$/ : /\/claim-print$/ });
+      await takeaway(first.ctx, ["Rawon"]);
+      first.ctx.actions.send();
+      await vi.waitFor(async () =>
+        expect(await ledger(hangs === "create" ? /(^|\/v1)\/orders$/ : /\/claim-print$/)).toHaveLength(1),
+      );
+
+      const again = await till({ kitchen: true, restartOf: first });
+      await takeaway(again.ctx, cart);
+      await send(again.ctx);
+      await until(again.root, screen);
+      expect(again.ctx.state.orderNotice).toBe(notice);
+      expect(await ledger(/(^|\/v1)\/orders$/)).toHaveLength(orders);
+      // After a hung claim the server answers the repeat as this device's own ticket.
+      expect(await ledger(/\/claim-print$/)).toHaveLength(hangs === "create" ? 1 : 2);
+      expect([paperOf(first.plugin), paperOf(again.plugin).length]).toEqual([[], 1]);
+      expect(again.store.peek("kasir-v2.order-send")).toBe("");
+    },
+  );
+
+  it("the same addition sent again is booked once, and its ticket prints once", async () => {
+    const first = await till({ kitchen: true, hangs: /\/items$/ });
+    await takeaway(first.ctx, ["Gado-gado"]);
+    await send(first.ctx);
+    await until(first.root, "order-saved");
+    const orderId = first.ctx.state.current?.id ?? "";
+    first.ctx.actions.addItems();
+    addByName(first.ctx, "Es Jeruk");
+    first.ctx.actions.send();
+    await vi.waitFor(async () => expect(await ledger(/\/items$/)).toHaveLength(1));
+
+    const again = await till({ kitchen: true, restartOf: first });
+    await again.ctx.actions.openOrder(orderId);
+    again.ctx.actions.addItems();
+    await vi.waitFor(() => expect(again.ctx.state.menu.length).toBeGreaterThan(0), { timeout: 5000 });
+    addByName(again.ctx, "Es Jeruk");
+    await send(again.ctx);
+    await until(again.root, "order-detail");
+    expect(again.ctx.state.orderNotice).toBe(ADDITION_BOOKED_TEXT);
+    expect(await ledger(/\/items$/)).toHaveLength(1);
+    expect(again.ctx.state.current?.items.map((i) => i.productName)).toEqual(["Gado-gado", "Es Jeruk"]);
+    const [addition, ...more] = paperOf(again.plugin);
+    expect([addition?.includes("TAMBAHAN"), addition?.includes("ES JERUK"), more]).toEqual([true, true, []]);
+  });
+});
+
+describe("an addition while a void of the order is decided elsewhere", () => {
+  it("passes its answer through the order refresh: the device that sent the order prints the BATAL", async () => {
+    const { ctx, root, plugin } = await till({ kitchen: true });
+    await takeaway(ctx, ["Rawon", "Kerupuk"]);
+    await send(ctx);
+    await until(root, "order-saved");
+    const order = ctx.state.current as OrderV2;
+    const kerupuk = order.items.find((i) => i.productName === "Kerupuk") as OrderItemV2;
+    const request = await ctx.deps.api.requestItemVoid(
+      order.id,
+      kerupuk.id,
+      { quantity: kerupuk.quantity, reason: "Salah input" },
+      "void-kerupuk",
+    );
+    await ctx.actions.openOrder(order.id);
+    ctx.actions.addItems();
+    await vi.waitFor(() => expect(ctx.state.menu.length).toBeGreaterThan(0), { timeout: 5000 });
+    addByName(ctx, "Es Jeruk");
+    await dev("POST", `/void-requests/${request.id}/approve`, {});
+    await send(ctx);
+    await until(root, "order-saved");
+    await vi.waitFor(() => expect(ctx.state.cancelPrinted.has(request.id)).toBe(true));
+    expect(paperOf(plugin).filter((paper) => paper.includes("BATAL"))).toHaveLength(1);
   });
 });

@@ -2,6 +2,7 @@
 // items, opening an order and moving it to another table.
 import { newIdempotencyKey } from "../../../api/ids";
 import { isApiError } from "../../../api/api-error";
+import { keyIsSpent } from "../../../domain/key-rules";
 import { OrderNotConfirmedError } from "../../../api/kasir-v2/order-not-confirmed-error";
 import type { OrderItemV2, OrderV2 } from "../../../api/kasir-v2/order-types";
 import type { MenuItem } from "../../../api/kasir-v2/records";
@@ -44,6 +45,8 @@ export const EARLIER_ORDER_TEXT =
   "Pesanan ini ternyata sudah tersimpan sebelumnya (isi saat itu). Perubahan keranjang setelahnya belum terkirim: tambah item bila perlu.";
 export const CONFLICT_FOUND_TEXT =
   "Pesanan ini ternyata sudah tersimpan sebelumnya. Periksa isinya; tambah item bila perlu.";
+export const ADDITION_BOOKED_TEXT =
+  "Tambahan ini ternyata sudah tersimpan sebelumnya (tidak ditambah dua kali). Periksa isinya; tambah lagi bila memang perlu.";
 
 export interface OrderActions {
   newOrder: () => void;
@@ -122,7 +125,7 @@ export function bookedAddition(
 }
 
 export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
-  const { state, deps, writeKeys, reads, helpers, vars } = ctx;
+  const { state, deps, writeKeys, records, reads, helpers, vars } = ctx;
   const api = deps.api;
   const redraw = () => ctx.render();
 
@@ -149,13 +152,16 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
     backgroundBasics();
   }
 
-  /** The order is saved and its ticket handled: the saved screen, and a fresh reference. */
-  function finishNew(order: OrderV2): void {
+  /**
+   * The order is saved and its ticket handled: the saved screen, and a fresh reference. An
+   * order that an earlier send had already booked opens where its notice is read.
+   */
+  function finishNew(order: OrderV2, bookedBefore = false): void {
     state.current = order;
     state.draft = [];
     state.pendingDraft = null;
     state.orderRef = newIdempotencyKey();
-    ctx.go("order-saved");
+    ctx.go(bookedBefore ? "order-detail" : "order-saved");
   }
 
   async function printNew(order: OrderV2): Promise<void> {
@@ -167,10 +173,16 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
    * The addition is on the order: it and its cart go even when its ticket then fails, since no
    * client reference would catch a second send of the same items.
    */
-  function additionBookedAs(order: OrderV2): void {
-    state.current = order;
-    state.addingTo = null;
-    state.draft = [];
+  async function additionBookedAs(order: OrderV2, notice: string | null = null): Promise<void> {
+    const before = state.orderNotice;
+    // A fresh read like any other: a void approved meanwhile still gets its BATAL.
+    await ctx.hooks.refreshOrder(order).finally(() => {
+      state.addingTo = null;
+      state.draft = [];
+    });
+    if (notice === null) return;
+    const refreshed = state.orderNotice !== before ? state.orderNotice : null;
+    state.orderNotice = refreshed ? `${notice} ${refreshed}` : notice;
   }
 
   async function sendAddition(order: OrderV2, useSlot: (slot: string) => void): Promise<void> {
@@ -178,6 +190,12 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
     const slot = addSlot(order.id);
     useSlot(slot);
     const signature = JSON.stringify(items);
+    await records.recordsReady;
+    const kept = records.additionSend;
+    // The same items as a send whose outcome a restart left unknown: they go again under its
+    // key, so the server answers with what it booked then instead of adding them twice.
+    if (kept !== null && kept.orderId === order.id && kept.signature === signature)
+      writeKeys.resume(slot, signature, kept.key);
     if (writeKeys.needsCheck(slot, signature)) {
       const fresh = await api.order(order.id);
       const lines = bookedAddition(
@@ -191,16 +209,28 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
         try {
           await ctx.actions.printTicket(fresh, "ADDITION", lines, null, lines[0]?.ticketNumber ?? null);
         } finally {
-          additionBookedAs(fresh);
-          state.orderNotice = EARLIER_ADDITION_TEXT;
+          records.clearAdditionSend();
+          await additionBookedAs(fresh, EARLIER_ADDITION_TEXT);
           ctx.go("order-detail");
         }
         return;
       }
       writeKeys.checked(slot);
     }
-    const result = await api.addItems(order.id, items, ctx.slots.keyOf(slot, signature));
+    const key = ctx.slots.keyOf(slot, signature);
+    await records.keepAdditionSend({ orderId: order.id, key, signature });
+    let result;
+    try {
+      result = await api.addItems(order.id, items, key);
+    } catch (error) {
+      if (keyIsSpent(error)) records.clearAdditionSend();
+      throw error;
+    }
     writeKeys.done(slot);
+    // Lines the order already held when this addition began: the answer is that of an earlier
+    // send, booked before the restart, and this send added nothing.
+    const had = new Set(order.items.map((line) => line.id));
+    const bookedBefore = result.addedItems.length > 0 && result.addedItems.every((line) => had.has(line.id));
     try {
       await ctx.actions.printTicket(
         result.order,
@@ -210,18 +240,37 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
         result.ticketNumber ?? null,
       );
     } finally {
-      additionBookedAs(result.order);
-      ctx.go("order-saved");
+      // Kept until its ticket was handled: a claim that hangs until a restart must find the
+      // same items going under this key again, not booked as a second addition.
+      records.clearAdditionSend();
+      await additionBookedAs(result.order, bookedBefore ? ADDITION_BOOKED_TEXT : null);
+      ctx.go(bookedBefore ? "order-detail" : "order-saved");
     }
   }
 
+  /**
+   * The reference of a new-order send whose outcome is unknown when this cart is the one it
+   * sent, else null: after a restart the same cart goes again under it.
+   */
+  function keptReference(branch: string): string | null {
+    const kept = records.orderSend;
+    if (kept === null || state.draft.length === 0) return null;
+    const body = toNewOrder(branch, state.choice, state.draft);
+    return JSON.stringify({ ...body, clientReference: kept.ref }) === kept.signature ? kept.ref : null;
+  }
+
   async function sendNew(branch: string, useSlot: (slot: string) => void): Promise<void> {
+    await records.recordsReady;
+    const kept = keptReference(branch);
+    const fromKept = kept !== null && kept !== state.orderRef && !writeKeys.has(orderSlot(state.orderRef));
+    if (fromKept) state.orderRef = kept;
     const reference = state.orderRef;
     const request = { ...toNewOrder(branch, state.choice, state.draft), clientReference: reference };
     const slot = orderSlot(reference);
     useSlot(slot);
     const signature = JSON.stringify(request);
     let order: OrderV2 | null = null;
+    let bookedBefore = false;
     if (writeKeys.needsCheck(slot, signature)) {
       const found = await api.findOrderByClientReference(branch, reference);
       if (found !== null) {
@@ -232,10 +281,16 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
       }
     }
     if (order === null) {
+      const key = ctx.slots.keyOf(slot, signature);
+      await records.keepOrderSend({ ref: reference, signature });
       try {
-        order = await api.createOrder(request, ctx.slots.keyOf(slot, signature));
+        order = await api.createOrder(request, key);
       } catch (error) {
-        if (!(isApiError(error) && error.status === 409 && error.code === "CONFLICT")) throw error;
+        if (!(isApiError(error) && error.status === 409 && error.code === "CONFLICT")) {
+          // Refused for good: nothing was created under this reference by this body.
+          if (keyIsSpent(error)) records.clearOrderSend();
+          throw error;
+        }
         ctx.slots.spentIf(slot, error);
         const found = await api.findOrderByClientReference(branch, reference);
         if (found === null) {
@@ -244,13 +299,17 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
         }
         order = found.status === "DRAFT" ? await api.confirmOrder(found.id) : found;
         state.orderNotice = CONFLICT_FOUND_TEXT;
+        bookedBefore = fromKept;
       }
     }
     // Released before the ticket: should the ticket fail, the next send finds this order by
     // its client reference instead of creating a second one.
     writeKeys.done(slot);
     await printNew(order);
-    finishNew(order);
+    // Kept until its ticket was handled: should the claim hang until a restart, the same cart
+    // then finds this order again instead of making a second one.
+    records.clearOrderSend();
+    finishNew(order, bookedBefore);
   }
 
   function sendToKitchen(): Promise<void> {
@@ -272,6 +331,7 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
           const order = await api.confirmOrder(pending);
           writeKeys.done(orderSlot(state.orderRef));
           await printNew(order);
+          records.clearOrderSend();
           finishNew(order);
           return;
         }
@@ -291,8 +351,13 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
       void sendToKitchen();
       return;
     }
+    const session = state.session;
     if (state.addingTo !== null) state.error = ADD_OFFLINE_TEXT;
-    else if (state.pendingDraft !== null || writeKeys.has(orderSlot(state.orderRef)))
+    else if (
+      state.pendingDraft !== null ||
+      writeKeys.has(orderSlot(state.orderRef)) ||
+      (session !== null && keptReference(session.warungId) !== null)
+    )
       state.error = MAYBE_SENT_TEXT;
     else if (state.draft.length === 0) state.error = EMPTY_CART_TEXT;
     else {
@@ -451,6 +516,7 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
     renewOrderRef: () => {
       if (!state.orderRefLost) return;
       writeKeys.checked(orderSlot(state.orderRef));
+      records.clearOrderSend();
       state.orderRef = newIdempotencyKey();
       state.orderRefLost = false;
       state.error = null;

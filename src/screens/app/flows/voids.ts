@@ -142,8 +142,9 @@ export function voidFlow(ctx: AppContext): FlowModule<VoidActions> {
     if (offer === "warn" && !byHand) return "manual";
     const line = order.items.find((item) => item.id === request.orderItemId);
     if (line === undefined) return "done";
-    // Noted before anything prints: a second path reaching this void meanwhile finds it here.
-    records.recordCancel(request.id);
+    // Held before anything prints: a second path reaching this void meanwhile finds it here. It
+    // is kept as printed only once its claim answered, so a restart meanwhile leaves it on offer.
+    records.holdCancel(request.id);
     const approver = ticket?.approvedBy || newestVoided(order.history)?.by || "Manager";
     const own = cancelTicketOf(order, request);
     const number = ticket?.ticketNumber ?? own?.number ?? null;
@@ -168,11 +169,13 @@ export function voidFlow(ctx: AppContext): FlowModule<VoidActions> {
       records.takeBackCancel(request.id);
       throw error;
     }
-    if (outcome === "elsewhere") return "claimed-elsewhere";
     if (outcome === "uncertain" || outcome === "refused" || outcome === null) {
       records.takeBackCancel(request.id);
       return "manual";
     }
+    // Without a printer service it stays owed on the device; it is not on paper anywhere yet.
+    if (outcome !== "no-printer") records.recordCancel(request.id);
+    if (outcome === "elsewhere") return "claimed-elsewhere";
     lastWhere = whereIs(order.orderReference, number);
     return "printed";
   };
@@ -485,7 +488,8 @@ export function voidFlow(ctx: AppContext): FlowModule<VoidActions> {
         records.owed.filter((e) => e.data.orderReference === reference).length +
         pendingKitchenJobs(services.printer?.pendingJobs() ?? []).filter(
           (j) => j.orderReference === reference,
-        ).length;
+        ).length +
+        helpers.unclaimed(current).length;
     }
     const actions = ctx.actions;
     return ordersScreen({
