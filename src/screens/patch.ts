@@ -34,6 +34,9 @@ function keyOf(node: Node): string | null {
     const value = element.getAttribute(name);
     if (value !== null && value !== "") return `${element.tagName}\u0000${name}\u0000${value}`;
   }
+  // An alert is matched by an alert only: one drawn after another was taken down is a node of its
+  // own, never a neighbour reworded, so a screen reader announces it as the new alert it is.
+  if (element.getAttribute("role") === "alert") return `${element.tagName}\u0000role\u0000alert`;
   return null;
 }
 
