@@ -137,8 +137,9 @@ function drawCard(now: Newest, item: MenuItem, quantity: number, line: DraftLine
   let action: Child;
   if (out) action = el("span", { class: "t3" }, "Tidak tersedia");
   else if (quantity > 0) {
-    action = stepper(item.name, quantity, (q) => now().onQty(item.productId, q), true);
-    action.setAttribute("data-key", ACTION_KEY);
+    const steps = stepper(item.name, quantity, (q) => now().onQty(item.productId, q), true);
+    steps.setAttribute("data-key", ACTION_KEY);
+    action = steps;
   } else {
     const add = button("btn pri k-add", () => now().onAdd(item), "+ Tambah");
     add.setAttribute("aria-label", `Tambah ${item.name}`);
