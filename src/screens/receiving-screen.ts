@@ -25,7 +25,7 @@ import {
 } from "../domain/kasir-v2/receiving";
 import { phoneFrame, tabletFrame } from "./frames";
 import { FIELD_ID, receivingLineIds } from "./ids";
-import { badge, button, cta, el, icon, message, onlineBadge } from "./kit";
+import { badge, button, cta, el, icon, message, onlineBadge, whole } from "./kit";
 import type { Child } from "./kit";
 import type { FlowProps } from "./screen-props";
 import { backAppbar, chips, textArea } from "./widgets";
@@ -420,7 +420,7 @@ function caseCard(props: ReceiveScreenProps, kasus: DiscrepancyCaseRecord): HTML
     el(
       "div",
       { class: "row between k-gap8" },
-      el("b", `Kasus Selisih · ${kasus.reference}`),
+      el("b", {}, whole(`Kasus Selisih · ${kasus.reference}`)),
       badge(resolved ? "ok" : "warn", status),
     ),
     el("div", { class: "t2" }, openedLine),
