@@ -267,6 +267,32 @@ const REPEATED: [string, Refusals][] = [
     },
   ],
   [
+    "a password that gets no answer, on the screen's line once the dialog closes",
+    {
+      texts: [
+        "Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.",
+        "Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.",
+        "Terlalu banyak password salah. Akun dikunci sementara; coba lagi nanti.",
+      ],
+      async open() {
+        const { api } = guardedServer((password) =>
+          password === "2" ? { status: 423, error: { code: "ACCOUNT_LOCKED" } } : { drop: true },
+        );
+        const { ctx } = await signedIn(api);
+        // A screen that draws the action's error line.
+        ctx.go("order-review");
+        return ctx;
+      },
+      async refuse(ctx, step) {
+        const done = decide(ctx);
+        await vi.waitFor(() => expect(dialog()).not.toBeNull());
+        type(String(step));
+        submit().click();
+        await done;
+      },
+    },
+  ],
+  [
     "a send refused on the order screen in offline mode",
     {
       texts: ["Pilih minimal satu menu.", "Pilih minimal satu menu.", ADD_OFFLINE_TEXT],
