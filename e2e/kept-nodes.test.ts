@@ -52,6 +52,23 @@ describe("the redraw that keeps nodes", () => {
     },
   );
 
+  it('Enter twice on a card\'s "+ Tambah" adds two portions: the focus stays on adding, not on its note', async () => {
+    const h = await toMenu("phone");
+    await h.page.focus('#app .k-card:has-text("Soto Ayam") button:has-text("+ Tambah")');
+    await h.page.keyboard.press("Enter");
+    await h.page.waitForSelector('#app .k-card.on:has-text("Soto Ayam")');
+    await h.page.keyboard.press("Enter");
+    await h.page.waitForSelector('#app .k-card.on .badge.info:has-text("2"), #app #note-sheet');
+    const after = await h.page.evaluate(() => ({
+      quantity: document.querySelector("#app .k-card.on[data-product] .k-stepper b")?.textContent,
+      focused: document.activeElement?.getAttribute("aria-label"),
+      text: document.activeElement?.textContent,
+      noteSheet: document.querySelector("#app #note-sheet") !== null,
+    }));
+    expect(after).toEqual({ quantity: "2", focused: "Tambah Soto Ayam", text: "+", noteSheet: false });
+    expect(h.pageErrors).toEqual([]);
+  });
+
   it("a live refresh of the menu keeps the search field's focus and caret and the pane's scroll", async () => {
     const h = await toMenu("phone");
     await h.page.click("#app #menu-search");

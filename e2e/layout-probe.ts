@@ -123,6 +123,8 @@ export function probeLayout(): string[] {
   const TOKENS: [string, RegExp][] = [
     ["reference", /#?[A-Z]{1,4}(?:-[A-Z0-9]*\d[A-Z0-9]*)+/g],
     ["amount", /[−-]?Rp ?\d{1,3}(?:\.\d{3})*(?:,\d{2})?/g],
+    // A time span is one piece: "06.49–06.51", "07.58–sekarang".
+    ["time span", /\b\d{2}\.\d{2}–(?:\d{2}\.\d{2}\b|sekarang)/g],
     ["clock", /\b\d{2}\.\d{2}\b(?!\.\d)/g],
   ];
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -148,9 +150,88 @@ export function probeLayout(): string[] {
         if (rects.some((q) => q.right > edge.right + SLACK || q.left < edge.left - SLACK)) {
           findings.push(`${kind} "${match[0]}" runs out of its box: ${describe(box)}`);
         }
+        // Nor is it cut off by the pane it sits in.
+        const pane = clippedAncestor(parent, "x")?.getBoundingClientRect();
+        if (
+          pane !== undefined &&
+          rects.some((q) => q.right > pane.right + SLACK || q.left < pane.left - SLACK)
+        ) {
+          findings.push(`${kind} "${match[0]}" cut off by its pane: ${describe(parent)}`);
+        }
       }
       // An amount's digits are no clock: each kind sees only what the earlier ones left.
       masked = masked.replace(pattern, (m) => " ".repeat(m.length));
+    }
+    // A place's name in its tile breaks between its words, never inside one ("Tera" / "s 2").
+    if (parent.closest(".k-mark") === null) continue;
+    for (const match of text.matchAll(/\p{L}[\p{L}\p{N}]+/gu)) {
+      const range = document.createRange();
+      range.setStart(node, match.index);
+      range.setEnd(node, match.index + match[0].length);
+      const tops = new Set(
+        [...range.getClientRects()].filter((q) => q.width > 0).map((q) => Math.round(q.top)),
+      );
+      if (tops.size > 1)
+        findings.push(`word "${match[0]}" broken over ${tops.size} lines: ${describe(parent)}`);
+    }
+  }
+
+  /** The lines a box's text takes. */
+  const linesOf = (el: Element): number => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].filter((q) => q.width > 0).map((q) => Math.round(q.top))).size;
+  };
+  /** A button's second text without its amounts: an amount there ("Rp 64.900 ›") is drawn large on purpose. */
+  const subWordsOf = (sub: Element | null): string =>
+    (sub?.textContent ?? "").replace(/[−-]?Rp ?[\d.,]+/g, "");
+  // A call to action reads as one label: a second text in words is smaller than the label, and
+  // the label is not laid out a word on each line.
+  for (const cta of all.filter((el) => el.matches("button.cta"))) {
+    const label = [...cta.children].find((c) => c.tagName === "SPAN" && !c.classList.contains("sub"));
+    const sub = cta.querySelector(":scope > .sub");
+    if (label === undefined) continue;
+    const words = (label.textContent ?? "").trim().split(/\s+/).length;
+    if (words > 2 && linesOf(label) >= words && /\p{L}/u.test(subWordsOf(sub))) {
+      findings.push(`label laid out a word a line: ${describe(cta)}`);
+    }
+    if (sub !== null && /\p{L}/u.test(subWordsOf(sub))) {
+      const size = (e: Element) => parseFloat(getComputedStyle(e).fontSize);
+      if (size(sub) >= size(label)) findings.push(`second text not smaller than its label: ${describe(cta)}`);
+    }
+  }
+
+  // A badge beside a row's label keeps with it, and such badges line up from row to row.
+  const badged = all
+    .filter((el) => el.matches(".kv > :first-child .badge"))
+    .map((badge) => {
+      const row = badge.closest(".kv") as Element;
+      const r = badge.getBoundingClientRect();
+      const q = row.getBoundingClientRect();
+      return { badge, at: `${Math.round(r.left - q.left)},${Math.round(r.top - q.top)}` };
+    });
+  if (new Set(badged.map((b) => b.at)).size > 1) {
+    findings.push(
+      `badges of the rows out of line (${badged.map((b) => b.at).join(" / ")}): ${describe(badged[0]!.badge)}`,
+    );
+  }
+
+  // A field is as wide as the text it holds; a count or amount field at least four digits.
+  const canvas = document.createElement("canvas").getContext("2d");
+  for (const field of all.filter((el): el is HTMLInputElement => el instanceof HTMLInputElement)) {
+    if (["checkbox", "radio", "file", "date", "hidden", "range"].includes(field.type) || canvas === null)
+      continue;
+    const s = getComputedStyle(field);
+    canvas.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+    const room = field.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    const numeric = ["numeric", "decimal"].includes(field.inputMode);
+    for (const sample of numeric ? [field.value, "0000"] : [field.value]) {
+      const width = canvas.measureText(field.type === "password" ? "•".repeat(sample.length) : sample).width;
+      if (width > room + SLACK) {
+        findings.push(
+          `field narrower (${Math.round(room)} px) than "${sample}" (${Math.round(width)} px): ${describe(field)}`,
+        );
+      }
     }
   }
 

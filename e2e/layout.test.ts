@@ -45,10 +45,36 @@ const UNREACHABLE: Record<Layout, readonly ScreenId[]> = {
   tablet: ["order-review", "transaction-detail"],
 };
 
+/** A control a cashier taps, found on its screen by its selector and words. */
+interface Tap {
+  screen: ScreenId;
+  selector: string;
+  text: string;
+}
+
+/** The controls that are at least 44 px tall for a finger, where a layout draws them. */
+const TAPS: Record<Layout, readonly Tap[]> = {
+  phone: [
+    { screen: "order-new", selector: ".sec > button", text: "kosong" },
+    { screen: "order-review", selector: "button", text: "Hapus" },
+    { screen: "order-review", selector: "button", text: "Catatan" },
+    { screen: "home", selector: "button", text: "Lihat semua" },
+    { screen: "pay-result", selector: "button", text: "Kembali ke beranda" },
+  ],
+  tablet: [
+    { screen: "home", selector: "button", text: "Lihat semua" },
+    { screen: "home", selector: "button", text: "Semua transaksi" },
+    { screen: "pay-result", selector: "button", text: "Kembali ke beranda" },
+  ],
+};
+const TAP_PX = 44;
+
 /** The visits of one run: every screen measured, with what broke on it. */
 class Visits {
   readonly seen = new Set<string>();
   readonly findings: string[] = [];
+  /** The controls of `TAPS` measured so far. */
+  readonly tapped = new Set<string>();
   private shot = 0;
 
   constructor(private readonly app: AppHarness) {}
@@ -66,6 +92,19 @@ class Visits {
     this.seen.add(screen);
     const label = `${this.app.layout} ${screen}${what === "" ? "" : ` (${what})`}`;
     for (const finding of await page.evaluate(probeLayout)) this.findings.push(`${label}: ${finding}`);
+    for (const tap of TAPS[this.app.layout].filter((t) => t.screen === screen)) {
+      const heights = await page.evaluate(
+        ([root, t]) =>
+          [...document.querySelectorAll(`${root} ${t.selector}`)]
+            .filter((el) => (el.textContent ?? "").includes(t.text))
+            .map((el) => el.getBoundingClientRect().height),
+        [ROOT, tap] as const,
+      );
+      if (heights.length > 0) this.tapped.add(`${tap.screen} ${tap.text}`);
+      for (const height of heights.filter((px) => px < TAP_PX)) {
+        this.findings.push(`${label}: "${tap.text}" ${Math.round(height)} px tall, under ${TAP_PX} px`);
+      }
+    }
     const folder = process.env.LAYOUT_SHOTS;
     if (folder) {
       mkdirSync(folder, { recursive: true });
@@ -112,6 +151,135 @@ async function addLine(app: AppHarness, name: string, quantity: number): Promise
     await app.page.click(`${ROOT} .k-card:has-text("${name}") [aria-label="Tambah ${name}"]`);
   }
 }
+
+const TRF_0419 = "71000000-0000-4000-8000-000000000002";
+
+/** Takeaway of two dishes to the kitchen and on to the payment screen. */
+async function takeawayToPay(app: AppHarness): Promise<void> {
+  await goTo(app, "home");
+  await tap(app, "#new-order");
+  await app.waitForScreen("order-new");
+  await tap(app, 'button.typ:has-text("Takeaway")');
+  await tap(app, "#to-menu");
+  await app.waitForScreen("order-menu");
+  await addLine(app, "Paket Keluarga", 2);
+  await toSend(app);
+  await tap(app, "#send-kitchen");
+  await app.waitForScreen("order-saved");
+  await tap(app, "#pay-now");
+  await app.waitForScreen("pay");
+}
+
+/** States of a day the walk does not reach, each from a paired phone at the login. */
+const STATES: { name: string; layouts: Layout[]; reach: (app: AppHarness, v: Visits) => Promise<void> }[] = [
+  {
+    name: "the opening with the notes counted",
+    layouts: ["phone", "tablet"],
+    async reach(app, v) {
+      expect(await app.signIn(PEOPLE.sari)).toBe("cash-open");
+      await app.page.fill(`${ROOT} #opening-cash`, "320000");
+      for (const [row, count] of ["4", "5", "2"].entries()) await app.page.fill(`${ROOT} #den-${row}`, count);
+      await v.check("counts typed");
+    },
+  },
+  {
+    name: "a cash movement saved",
+    layouts: ["phone", "tablet"],
+    async reach(app, v) {
+      await app.toHome(PEOPLE.sari, 300000);
+      await goTo(app, "cash");
+      await tap(app, "#to-movement");
+      await app.waitForScreen("cash-movement");
+      await tap(app, '[data-type="CASH_OUT"]');
+      await app.page.waitForSelector(`${ROOT} #move-kind option`, { state: "attached" });
+      await app.page.fill(`${ROOT} #move-amount`, "45000");
+      await app.page.fill(`${ROOT} #move-reason`, "Beli es batu dan gas");
+      await tap(app, "#save-movement");
+      await app.page.waitForSelector(`${ROOT} .msg.ok`);
+      await v.check("saved");
+    },
+  },
+  {
+    name: "a delivery received short, with its case",
+    layouts: ["phone", "tablet"],
+    async reach(app, v) {
+      await app.toHome(PEOPLE.budi, 100000);
+      await goTo(app, "profile");
+      await tap(app, "#open-stock-in");
+      await app.waitForScreen("stock-in");
+      await tap(app, `[data-transfer="${TRF_0419}"]`);
+      await app.page.waitForSelector(`${ROOT} #recv-submit`);
+      const line = await app.page.getAttribute(`${ROOT} .k-rv-line`, "data-line");
+      await app.page.fill(`${ROOT} #recv-${line ?? ""}`, "2");
+      await app.page.fill(`${ROOT} #recv-note`, "Karung sobek di jalan");
+      await tap(app, "#recv-submit");
+      await app.page.waitForSelector(`${ROOT} #kasus-selisih`);
+      await v.check("result");
+    },
+  },
+  {
+    name: "the close after a handover, QRIS and transfer waiting to be matched",
+    layouts: ["phone", "tablet"],
+    async reach(app, v) {
+      await app.toHome(PEOPLE.sari, 300000);
+      await takeawayToPay(app);
+      await tap(app, '[data-method="QRIS"]');
+      await tap(app, "#pay-submit");
+      await tap(app, "#qris-received");
+      await tap(app, "#qris-confirm");
+      await app.waitForScreen("pay-result");
+      await takeawayToPay(app);
+      await tap(app, '[data-method="TRANSFER"]');
+      await tap(app, "#transfer-confirmed");
+      await tap(app, "#pay-submit");
+      await app.waitForScreen("pay-result");
+      await goTo(app, "cash");
+      await app.page.waitForSelector(`${ROOT} .badge:has-text("Belum dicocokkan")`);
+      await v.check("non-cash to match");
+      await tap(app, "#to-switch");
+      await app.waitForScreen("switch-cashier");
+      await app.page.waitForSelector(`${ROOT} #expected-cash`);
+      await app.page.fill(`${ROOT} #counted`, "300000");
+      await tap(app, `[data-user="${PEOPLE.dimas.id}"]`);
+      await app.page.fill(`${ROOT} #receiver-pin`, PEOPLE.dimas.pin);
+      await tap(app, "#recount");
+      await tap(app, "#count-submit");
+      await app.waitForScreen("login");
+      await app.toHome(PEOPLE.dimas);
+      await goTo(app, "cash");
+      await tap(app, "#to-close");
+      await app.waitForScreen("cash-close");
+      await app.page.waitForSelector(`${ROOT} #expected-cash`);
+      await v.check("after a handover");
+    },
+  },
+  {
+    name: "an order at a table named in two words",
+    layouts: ["phone", "tablet"],
+    async reach(app, v) {
+      await app.toHome(PEOPLE.sari, 300000);
+      await tap(app, "#new-order");
+      await app.waitForScreen("order-new");
+      const teras = app.page.locator(`${ROOT} [data-table]:has-text("Teras 2")`);
+      // The phone shows one area at a time: its switcher goes on to the next.
+      for (let area = 0; area < 4 && (await teras.count()) === 0; area += 1) {
+        if (app.layout === "phone") await tap(app, ".sec > button.k-link");
+        else await tap(app, '[data-chip="Teras"]');
+      }
+      await teras.click();
+      await v.check("two-word table chosen");
+      await tap(app, "#to-menu");
+      await app.waitForScreen("order-menu");
+      await addLine(app, "Es Teh Manis", 2);
+      await toSend(app);
+      await tap(app, "#send-kitchen");
+      await app.waitForScreen("order-saved");
+      await goTo(app, "orders");
+      await app.page.waitForSelector(`${ROOT} [data-order]:has-text("Teras 2")`);
+      await v.check("two-word table");
+    },
+  },
+];
 
 describe.each<Layout>(["phone", "tablet"])("the layout on the %s", (layout) => {
   it("every screen keeps its boxes in view, its buttons in reach, its tokens whole and its controls apart", async () => {
@@ -347,9 +515,28 @@ describe.each<Layout>(["phone", "tablet"])("the layout on the %s", (layout) => {
       expected.filter((id) => !v.seen.has(id)),
       "screens not visited",
     ).toEqual([]);
+    expect(
+      TAPS[layout].map((t) => `${t.screen} ${t.text}`).filter((t) => !v.tapped.has(t)),
+      "controls not measured",
+    ).toEqual([]);
     expect(v.findings).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });
+
+  it.each(STATES.filter((state) => state.layouts.includes(layout)))(
+    "$name keeps its layout",
+    async ({ reach }) => {
+      const app = await startApp({ layout });
+      h = app;
+      const v = new Visits(app);
+      lengthenShop(app);
+      await app.open();
+      await app.pair();
+      await reach(app, v);
+      expect(v.findings).toEqual([]);
+      expect(app.pageErrors).toEqual([]);
+    },
+  );
 
   it("the first-generation app keeps its refusal in view and its screens measured", async () => {
     const app = await startApp({ layout, pageConfig: { ui: "v1", printer: "mock" } });

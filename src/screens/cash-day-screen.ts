@@ -20,7 +20,7 @@ import { formatClock, initialsOf } from "../domain/formats";
 import { parseCashInput } from "../domain/money";
 import { appbar, phoneFrame, tabletFrame } from "./frames";
 import { FIELD_ID } from "./ids";
-import { badge, button, el, icon, message, onlineBadge } from "./kit";
+import { badge, button, el, icon, message, onlineBadge, whole } from "./kit";
 import type { Child, IconName, MessageTone } from "./kit";
 import type { FlowProps } from "./screen-props";
 import { backAppbar, moneyInput, sec, textInput } from "./widgets";
@@ -193,7 +193,7 @@ export function cashierTable(props: BlockProps, summary: CashSummary): HTMLDivEl
       el(
         "div",
         { class: "k-tr", attrs: { role: "row" } },
-        el("span", `${row.name} · ${row.span}`),
+        el("span", {}, whole(`${row.name} · ${row.span}`)),
         el("span", { class: "k-end" }, String(row.count)),
         el("span", { class: "k-end money" }, row.cash),
       ),
@@ -464,7 +464,9 @@ function movementForm(props: CashMovementScreenProps): Child[] {
       textInput(FIELD_ID.moveReason, props.reason, "Mis. beli plastik bungkus", props.onReason, "Keterangan"),
     ),
     save,
-    props.saved ? withId(message(tone, null, props.saved, SAVED_ICON[tone]), "move-saved") : null,
+    props.saved
+      ? withId(message(tone, null, el("span", {}, whole(props.saved)), SAVED_ICON[tone]), "move-saved")
+      : null,
     errorLine(props.error),
   ];
 }

@@ -300,11 +300,11 @@ export function cta(label: string, handler: (() => void) | null | undefined, opt
 }
 
 /**
- * Order references, queue numbers, amounts and clocks: a line of text may wrap between its words,
- * never inside one of these.
+ * Order references, queue numbers, amounts, clocks and time spans ("06.49–06.51", "07.58–sekarang"):
+ * a line of text may wrap between its words, never inside one of these.
  */
 const UNBROKEN =
-  /#?[A-Z]{1,4}(?:-[A-Z0-9]*[0-9][A-Z0-9]*)+|[−-]?Rp ?[0-9]{1,3}(?:\.[0-9]{3})*(?:,[0-9]{2})?|\b[0-9]{2}\.[0-9]{2}\b/g;
+  /#?[A-Z]{1,4}(?:-[A-Z0-9]*[0-9][A-Z0-9]*)+|[−-]?Rp ?[0-9]{1,3}(?:\.[0-9]{3})*(?:,[0-9]{2})?|\b[0-9]{2}\.[0-9]{2}–(?:[0-9]{2}\.[0-9]{2}\b|sekarang)|\b[0-9]{2}\.[0-9]{2}\b/g;
 
 /** A text as its pieces: the words as text, each reference, amount or clock in an unbreakable span. */
 export function whole(text: string): Child[] {

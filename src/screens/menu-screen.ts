@@ -78,6 +78,10 @@ export function draftTaxLabel(taxRate: string | null | undefined): string {
 
 const isOut = (item: MenuItem) => item.soldOut || !item.isAvailable;
 
+/** Keys of a card's action slot and of its add control, the same whether it is "+ Tambah" or "+". */
+const ACTION_KEY = "action";
+const ADD_KEY = "add";
+
 /**
  * The − quantity + stepper. Without `onPlus` the line can only go down (a product that is sold
  * out now: the cart must not grow a line the kitchen cannot serve).
@@ -92,6 +96,9 @@ export function stepper(
   minus.setAttribute("aria-label", `Kurangi ${name}`);
   const more = button("k-step", plus ? () => onQty(quantity + 1) : null, "+");
   more.setAttribute("aria-label", `Tambah ${name}`);
+  // The card's "+ Tambah" carries the same key: the redraw keeps that node as this one, so the
+  // focus of a keyboard stays on adding instead of falling to the note button drawn before it.
+  more.setAttribute("data-key", ADD_KEY);
   return el(
     "div",
     { class: "k-stepper" },
@@ -129,11 +136,15 @@ function drawCard(now: Newest, item: MenuItem, quantity: number, line: DraftLine
   const out = isOut(item);
   let action: Child;
   if (out) action = el("span", { class: "t3" }, "Tidak tersedia");
-  else if (quantity > 0) action = stepper(item.name, quantity, (q) => now().onQty(item.productId, q), true);
-  else {
+  else if (quantity > 0) {
+    const steps = stepper(item.name, quantity, (q) => now().onQty(item.productId, q), true);
+    steps.setAttribute("data-key", ACTION_KEY);
+    action = steps;
+  } else {
     const add = button("btn pri k-add", () => now().onAdd(item), "+ Tambah");
     add.setAttribute("aria-label", `Tambah ${item.name}`);
-    action = add;
+    add.setAttribute("data-key", ADD_KEY);
+    action = el("div", { class: "k-act", attrs: { "data-key": ACTION_KEY } }, add);
   }
   return el(
     "div",

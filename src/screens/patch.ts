@@ -27,12 +27,19 @@ export function noteDrawnFrom(live: Node, source: Node): void {
   DRAWN_FROM.set(live, source);
 }
 
-function keyOf(node: Node): string | null {
+/** `alerts` counts the alerts met so far among the siblings: the second alert is keyed apart from the first. */
+function keyOf(node: Node, alerts: { seen: number }): string | null {
   if (node.nodeType !== 1) return null;
   const element = node as Element;
   for (const name of KEY_ATTRIBUTES) {
     const value = element.getAttribute(name);
     if (value !== null && value !== "") return `${element.tagName}\u0000${name}\u0000${value}`;
+  }
+  // An alert is matched by an alert only: one drawn after another was taken down is a node of its
+  // own, never a neighbour reworded, so a screen reader announces it as the new alert it is.
+  if (element.getAttribute("role") === "alert") {
+    alerts.seen += 1;
+    return `${element.tagName}\u0000role\u0000alert\u0000${alerts.seen}`;
   }
   return null;
 }
@@ -149,8 +156,10 @@ export function patchChildren(parent: Node, nextChildren: readonly Node[]): void
   const old = Array.from(parent.childNodes);
   let keyed: Map<string, Node> | null = null;
   const unkeyed: Node[] = [];
+  const oldAlerts = { seen: 0 };
+  const newAlerts = { seen: 0 };
   for (const child of old) {
-    const key = keyOf(child);
+    const key = keyOf(child, oldAlerts);
     if (key !== null && !keyed?.has(key)) (keyed ??= new Map()).set(key, child);
     else unkeyed.push(child);
   }
@@ -158,7 +167,7 @@ export function patchChildren(parent: Node, nextChildren: readonly Node[]): void
   const wanted: Node[] = [];
   const kept = new Set<Node>();
   for (const next of nextChildren) {
-    const key = keyOf(next);
+    const key = keyOf(next, newAlerts);
     let match: Node | undefined;
     if (key !== null) {
       match = keyed?.get(key);

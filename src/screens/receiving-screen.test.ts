@@ -100,12 +100,14 @@ const text = (node: Element | null | undefined) => node?.textContent ?? "";
 describe.each(LAYOUTS)("the list in the %s form", (layout) => {
   it("offers each delivery with its reference, source, count and sent time, overdue ones flagged", () => {
     const onOpen = vi.fn();
+    const onBack = vi.fn();
     const root = receiveScreen(
       props({
         layout,
         incoming: [TRF_0412, TRF_0419],
         overdue: [{ transferId: "t1", reference: "TRF-0412", sentAt: TRF_0412.sentAt }],
         onOpen,
+        onBack,
       }),
     );
     expect(text(root.querySelector("h1"))).toBe("Terima kiriman");
@@ -122,8 +124,17 @@ describe.each(LAYOUTS)("the list in the %s form", (layout) => {
     ]);
     rows[1]?.click();
     expect(onOpen).toHaveBeenCalledWith("t2");
-    // No back control at the list, and on the phone no bottom navigation either.
-    expect(root.querySelector('[data-action="back"]')).toBeNull();
+    // The phone's list is left by the back tile of its title bar, which keeps the online badge;
+    // the tablet has its rail. No bottom navigation on the phone.
+    const backs = root.querySelectorAll<HTMLButtonElement>('[data-action="back"]');
+    if (layout === "phone") {
+      expect(backs).toHaveLength(1);
+      expect(backs[0]?.closest("header.appbar")?.querySelector(".badge.ok")?.textContent).toBe("Online");
+      backs[0]?.click();
+      expect(onBack).toHaveBeenCalledOnce();
+    } else {
+      expect(backs).toHaveLength(0);
+    }
     expect(root.querySelector(".k-pnav")).toBeNull();
     expect(root.querySelector("#recv-submit, #recv-done")).toBeNull();
   });

@@ -23,9 +23,9 @@ import {
   type ReceivingDraft,
   type ReceivingLine,
 } from "../domain/kasir-v2/receiving";
-import { appbar, phoneFrame, tabletFrame } from "./frames";
+import { phoneFrame, tabletFrame } from "./frames";
 import { FIELD_ID, receivingLineIds } from "./ids";
-import { badge, button, cta, el, icon, message, onlineBadge } from "./kit";
+import { badge, button, cta, el, icon, message, onlineBadge, whole } from "./kit";
 import type { Child } from "./kit";
 import type { FlowProps } from "./screen-props";
 import { backAppbar, chips, textArea } from "./widgets";
@@ -420,7 +420,7 @@ function caseCard(props: ReceiveScreenProps, kasus: DiscrepancyCaseRecord): HTML
     el(
       "div",
       { class: "row between k-gap8" },
-      el("b", `Kasus Selisih · ${kasus.reference}`),
+      el("b", {}, whole(`Kasus Selisih · ${kasus.reference}`)),
       badge(resolved ? "ok" : "warn", status),
     ),
     el("div", { class: "t2" }, openedLine),
@@ -507,10 +507,13 @@ export function receiveScreen(props: ReceiveScreenProps): HTMLDivElement {
       nav: props.nav,
     });
   }
-  const header =
-    stage === "list"
-      ? appbar(title, subtitle, onlineBadge(props.online))
-      : backAppbar(title, subtitle, null, props.onBack);
+  // The list is left by its own back tile too: a page without a hardware back key has no other way out.
+  const header = backAppbar(
+    title,
+    subtitle,
+    stage === "list" ? onlineBadge(props.online) : null,
+    props.onBack,
+  );
   return phoneFrame({
     header,
     content: [el("div", { class: "col k-gap12", attrs: { "data-stage": stage } }, content)],

@@ -95,7 +95,9 @@ export function render(ctx: AppContext): void {
         name: ask.prompt.forName ?? state.session?.who.fullName ?? "",
         sub: `${helpers.branchName()} · ${device?.deviceName ?? ""}`,
         action: ask.prompt.action,
-        error: ask.prompt.error,
+        // Taken down while the next password is checked: a second refusal of the same text is a
+        // new alert, announced again.
+        error: ask.busy ? null : ask.prompt.error,
         busy: ask.busy,
         value: vars.stepUpPassword,
         shown: vars.stepUpShown,

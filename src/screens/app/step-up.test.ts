@@ -6,7 +6,8 @@ import type { HttpKasirApi } from "../../api/kasir-v2/kasir-api";
 import type { ScriptedAnswer, ScriptedRequest } from "../../api/kasir-v2/test-support/scripted-wire";
 import type { AppContext } from "./context";
 import { createKasirApp, startApp, type KasirApp } from "./kasir-app";
-import { cashierSession, quietPlatform, scriptedDeviceApi } from "./test-support/controller-kit";
+import { ADD_OFFLINE_TEXT } from "./flows/orders";
+import { cashierSession, quietPlatform, scriptedDeviceApi, TEST_DEVICE } from "./test-support/controller-kit";
 
 let app: KasirApp | null = null;
 
@@ -237,5 +238,126 @@ describe("password step-up that the dialog cannot finish", () => {
     release(answer);
     await done;
     expect([dialog(), ctx.state.busy, ctx.vars.stepUpPassword]).toEqual([null, false, ""]);
+  });
+});
+
+/** The texts of the alerts that the recorded changes put into the page: what a screen reader says. */
+function alertsAdded(records: MutationRecord[]): string[] {
+  const texts: string[] = [];
+  for (const record of records) {
+    for (const node of Array.from(record.addedNodes)) {
+      if (node.nodeType !== 1) continue;
+      const element = node as Element;
+      const alerts = element.matches('[role="alert"]')
+        ? [element]
+        : Array.from(element.querySelectorAll('[role="alert"]'));
+      for (const alert of alerts) texts.push(alert.textContent ?? "");
+    }
+  }
+  return texts;
+}
+
+/** A surface where the cashier meets refusals one after another; `refuse` brings the next one. */
+interface Refusals {
+  open(): Promise<AppContext>;
+  refuse(ctx: AppContext, step: number): Promise<void>;
+  texts: string[];
+}
+
+const REPEATED: [string, Refusals][] = [
+  [
+    "a wrong password in the dialog",
+    {
+      texts: ["Password salah.", "Password salah.", "Password salah. Sisa 1 kali coba."],
+      async open() {
+        // The third wrong password is told how many tries are left.
+        const { api } = guardedServer((password) =>
+          password === "2"
+            ? {
+                status: 401,
+                error: {
+                  code: "INVALID_CREDENTIALS",
+                  details: [{ path: "remainingAttempts", message: "1" }],
+                },
+              }
+            : { status: 401, error: { code: "INVALID_CREDENTIALS" } },
+        );
+        const { ctx } = await signedIn(api);
+        void decide(ctx);
+        await vi.waitFor(() => expect(dialog()).not.toBeNull());
+        return ctx;
+      },
+      async refuse(ctx, step) {
+        type(String(step));
+        submit().click();
+        await vi.waitFor(() => expect(ctx.vars.stepUpAsk?.busy).toBe(false));
+      },
+    },
+  ],
+  [
+    "a password that gets no answer, on the screen's line once the dialog closes",
+    {
+      texts: [
+        "Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.",
+        "Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.",
+        "Terlalu banyak password salah. Akun dikunci sementara; coba lagi nanti.",
+      ],
+      async open() {
+        const { api } = guardedServer((password) =>
+          password === "2" ? { status: 423, error: { code: "ACCOUNT_LOCKED" } } : { drop: true },
+        );
+        const { ctx } = await signedIn(api);
+        // A screen that draws the action's error line.
+        ctx.go("order-review");
+        return ctx;
+      },
+      async refuse(ctx, step) {
+        const done = decide(ctx);
+        await vi.waitFor(() => expect(dialog()).not.toBeNull());
+        type(String(step));
+        submit().click();
+        await done;
+      },
+    },
+  ],
+  [
+    "a send refused on the order screen in offline mode",
+    {
+      texts: ["Pilih minimal satu menu.", "Pilih minimal satu menu.", ADD_OFFLINE_TEXT],
+      async open() {
+        const { api } = scriptedDeviceApi();
+        const root = document.createElement("div");
+        document.body.replaceChildren(root);
+        const ctx = createKasirApp({ api, root, platform: quietPlatform({ isOnline: () => false }) });
+        ctx.state.session = cashierSession();
+        ctx.state.device = TEST_DEVICE;
+        ctx.state.screen = "order-review";
+        ctx.render();
+        return ctx;
+      },
+      async refuse(ctx, step) {
+        if (step === 2) ctx.state.addingTo = {} as never;
+        ctx.actions.send();
+      },
+    },
+  ],
+];
+
+describe("a refusal said again", () => {
+  it.each(REPEATED)("%s is announced each time, the same text too", async (_, surface) => {
+    const ctx = await surface.open();
+    let records: MutationRecord[] = [];
+    const watch = new MutationObserver((more) => records.push(...more));
+    watch.observe(document.body, { childList: true, subtree: true });
+    const announced: string[][] = [];
+    for (let step = 0; step < surface.texts.length; step += 1) {
+      await surface.refuse(ctx, step);
+      // The observer hears of the changes in a microtask after them.
+      await Promise.resolve();
+      announced.push(alertsAdded(records));
+      records = [];
+    }
+    watch.disconnect();
+    expect(announced).toEqual(surface.texts.map((text) => [text]));
   });
 });

@@ -129,6 +129,19 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
   const api = deps.api;
   const redraw = () => ctx.render();
 
+  /**
+   * Shows a refusal that needs no server. A line already up is taken down first, so that the same
+   * text again is a new alert that a screen reader announces, not a node left as it was.
+   */
+  function refuse(text: string): void {
+    if (state.error !== null) {
+      state.error = null;
+      redraw();
+    }
+    state.error = text;
+    redraw();
+  }
+
   const { loadOrderBasics, prefetchMenuCache, readTables } = orderBasics(ctx);
 
   const backgroundBasics = () => void ctx.load(loadOrderBasics);
@@ -352,20 +365,18 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
       return;
     }
     const session = state.session;
-    if (state.addingTo !== null) state.error = ADD_OFFLINE_TEXT;
+    if (state.addingTo !== null) refuse(ADD_OFFLINE_TEXT);
     else if (
       state.pendingDraft !== null ||
       writeKeys.has(orderSlot(state.orderRef)) ||
       (session !== null && keptReference(session.warungId) !== null)
     )
-      state.error = MAYBE_SENT_TEXT;
-    else if (state.draft.length === 0) state.error = EMPTY_CART_TEXT;
+      refuse(MAYBE_SENT_TEXT);
+    else if (state.draft.length === 0) refuse(EMPTY_CART_TEXT);
     else {
       state.off.tenderedText = "";
       ctx.go("offline-pay");
-      return;
     }
-    redraw();
   }
 
   async function openOrder(orderId: string): Promise<void> {
@@ -445,7 +456,8 @@ export function orderFlow(ctx: AppContext): FlowModule<OrderActions> {
       try {
         state.draft = addToDraft(state.draft, item);
       } catch (error) {
-        state.error = actionErrorText(error);
+        refuse(actionErrorText(error));
+        return;
       }
       redraw();
     },
