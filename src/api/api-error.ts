@@ -38,3 +38,11 @@ export function isApiError(value: unknown): value is ApiError {
 export function isTransientFailure(error: unknown): error is ApiError {
   return isApiError(error) && (error.status === 0 || error.status === 429 || error.status >= 500);
 }
+
+/**
+ * The app's error for a successful answer that cannot be read. `what` names the part for the
+ * console only: the cashier reads the server-trouble text.
+ */
+export function unreadableAnswer(what: string): ApiError {
+  return new ApiError(502, "UNEXPECTED_RESPONSE", `Unreadable answer: ${what}`);
+}

@@ -3,6 +3,7 @@
 
 import { ApiError } from "../api-error";
 import type { RawBody } from "../http-client";
+import { checkTransfer, isTransferRow, readList } from "./answer-shape";
 import { KasirApiFrame } from "./kasir-api-frame";
 import * as orders from "./order-calls";
 import type { AddItemsResult, OpenOrderRow, OrderV2 } from "./order-types";
@@ -248,11 +249,13 @@ export class HttpKasirApi extends KasirApiFrame {
     const data = await call<unknown>(this.wire, "GET", "/stock-transfers", {
       query: { destinationWarungId: lowerId(warungId), status: "IN_TRANSIT", pageSize: 50 },
     });
-    return asList(data);
+    return readList<StockTransferRecord>(data, "stock transfers", isTransferRow);
   }
 
   async transfer(transferId: string): Promise<StockTransferRecord> {
-    return call(this.wire, "GET", `/stock-transfers/${pathId(transferId)}`);
+    const answer = await call<unknown>(this.wire, "GET", `/stock-transfers/${pathId(transferId)}`);
+    checkTransfer(answer);
+    return answer as StockTransferRecord;
   }
 
   async receiveTransfer(

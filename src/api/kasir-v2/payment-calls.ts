@@ -1,6 +1,7 @@
 // Payment operations that carry logic of their own, and the sales list joined from three reads.
 
 import { centsToAmount, toCents } from "../../domain/money";
+import { isOrderListRow, isPayment, isRefundRequest, readList } from "./answer-shape";
 import { serverOrder } from "./order-calls";
 import type {
   OrderListRow,
@@ -10,7 +11,6 @@ import type {
   SplitPartRequest,
   TransactionRow,
 } from "./records";
-import { asList } from "./reshape";
 import {
   call,
   compareInstants,
@@ -78,16 +78,19 @@ export async function refundRequests(wire: KasirWire, filter: RefundFilter): Pro
     "orderId" in filter
       ? { orderId: lowerId(filter.orderId) }
       : { warungId: lowerId(filter.warungId), status: filter.status ?? undefined };
-  return asList<RefundRequestRecord>(await call<unknown>(wire, "GET", "/refund-requests", { query }));
+  const data = await call<unknown>(wire, "GET", "/refund-requests", { query });
+  return readList<RefundRequestRecord>(data, "refund requests", isRefundRequest);
 }
 
 async function settledPayments(wire: KasirWire, warungId: string, since: string): Promise<PaymentRecord[]> {
   const all: PaymentRecord[] = [];
   for (let page = 1; page <= MAX_PAGES; page += 1) {
-    const rows = asList<PaymentRecord>(
+    const rows = readList<PaymentRecord>(
       await call<unknown>(wire, "GET", "/payments", {
         query: { warungId, status: "SETTLED", page, pageSize: PAGE },
       }),
+      "settled payments",
+      isPayment,
     );
     all.push(...rows);
     const last = rows[rows.length - 1];
@@ -100,8 +103,10 @@ async function settledPayments(wire: KasirWire, warungId: string, since: string)
 async function ordersFrom(wire: KasirWire, warungId: string, since: string): Promise<OrderListRow[]> {
   const all: OrderListRow[] = [];
   for (let page = 1; page <= MAX_PAGES; page += 1) {
-    const rows = asList<OrderListRow>(
+    const rows = readList<OrderListRow>(
       await call<unknown>(wire, "GET", "/orders", { query: { warungId, from: since, page, pageSize: PAGE } }),
+      "order list",
+      isOrderListRow,
     );
     all.push(...rows);
     if (rows.length < PAGE) break;
