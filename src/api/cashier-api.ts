@@ -1,7 +1,7 @@
 // The first-generation app's REST client: one thin operation per server call over the shared
 // transport, and the supervisor pattern, in which a Manager or Owner signs in on the cashier's
 // device for exactly one call and is signed out right after, whatever happened.
-import { ApiError, isApiError } from "./api-error";
+import { ApiError, isApiError, unreadableAnswer } from "./api-error";
 import type {
   CashMovementInput,
   CashOutApprovalInput,
@@ -42,6 +42,18 @@ function path(strings: TemplateStringsArray, ...ids: string[]): string {
 }
 
 const nonEmpty = (text: string | null | undefined): text is string => typeof text === "string" && text !== "";
+
+/**
+ * An order answer the sale can go on with: a record with its id. Without one the next call would
+ * go to an order path without an id.
+ */
+function orderOf(data: unknown): LegacyOrder {
+  const order = data as Partial<LegacyOrder> | null;
+  if (typeof order !== "object" || order === null || Array.isArray(order) || !nonEmpty(order.id)) {
+    throw unreadableAnswer("order");
+  }
+  return order as LegacyOrder;
+}
 
 function hasDetail(error: ApiError, detailPath: string): boolean {
   return error.details.some((detail) => detail.path === detailPath);
@@ -148,19 +160,21 @@ export class CashierApi {
   }
 
   createOrder(warungId: string, items: OrderLineInput[], key: string): Promise<LegacyOrder> {
-    return this.data<LegacyOrder>("POST", "/orders", { body: { warungId, items }, idempotencyKey: key });
+    return this.data<unknown>("POST", "/orders", { body: { warungId, items }, idempotencyKey: key }).then(
+      orderOf,
+    );
   }
 
   getOrder(orderId: string): Promise<LegacyOrder> {
-    return this.data<LegacyOrder>("GET", path`/orders/${orderId}`);
+    return this.data<unknown>("GET", path`/orders/${orderId}`).then(orderOf);
   }
 
   confirmOrder(orderId: string): Promise<LegacyOrder> {
-    return this.data<LegacyOrder>("POST", path`/orders/${orderId}/confirm`, { body: {} });
+    return this.data<unknown>("POST", path`/orders/${orderId}/confirm`, { body: {} }).then(orderOf);
   }
 
   completeOrder(orderId: string): Promise<LegacyOrder> {
-    return this.data<LegacyOrder>("POST", path`/orders/${orderId}/complete`, { body: {} });
+    return this.data<unknown>("POST", path`/orders/${orderId}/complete`, { body: {} }).then(orderOf);
   }
 
   createQrisPayment(input: QrisPaymentInput, key: string): Promise<LegacyPayment> {
@@ -213,10 +227,10 @@ export class CashierApi {
 
   /** With a token, the call goes under that bearer only: never refreshed, never stepped up. */
   voidOrder(orderId: string, reason: string, token?: string): Promise<LegacyOrder> {
-    return this.data<LegacyOrder>("POST", path`/orders/${orderId}/void`, {
+    return this.data<unknown>("POST", path`/orders/${orderId}/void`, {
       body: { reason },
       ...(token === undefined ? {} : { token }),
-    });
+    }).then(orderOf);
   }
 
   receipt(orderId: string): Promise<LegacyReceipt> {
