@@ -29,7 +29,6 @@ import type {
   VoidDecisionAnswer,
   VoidRequestRecord,
 } from "./records";
-import { asList } from "./reshape";
 import { call, isRecord, lowerId, pathId } from "./wire";
 
 export * from "./kasir-api-frame";
