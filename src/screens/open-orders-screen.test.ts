@@ -8,6 +8,16 @@ import { openOrder, ordersProps, row } from "./test-support/order-fixtures";
 
 describe("open-order list", () => {
   it.each([
+    ["phone, with orders", "phone", [row()]],
+    ["phone, none read", "phone", []],
+    ["tablet, none selected", "tablet", [row()]],
+  ] as const)("%s: a read that failed shows its text on the list", (_, layout, all) => {
+    const error = "Server sedang bermasalah. Coba lagi sebentar lagi.";
+    const root = ordersScreen(ordersProps({ layout, allOrders: [...all], orders: [...all], error }));
+    expect(text(root)).toContain(error);
+  });
+
+  it.each([
     ["phone, nothing open", "phone", [], "Tidak ada pesanan terbuka", false],
     ["phone, no search hit", "phone", [row()], NO_MATCH_TEXT, false],
     ["tablet, nothing open", "tablet", [], NO_MATCH_TEXT, true],
