@@ -15,7 +15,7 @@ import {
   formatSigned,
   signedCents,
 } from "../domain/kasir-v2/cash-count";
-import { formatClock } from "../domain/formats";
+import { formatClock, plainCode } from "../domain/formats";
 import { parseCashInput } from "../domain/money";
 import { appbar, phoneFrame, tabletFrame } from "./frames";
 import { FIELD_ID } from "./ids";
@@ -445,7 +445,11 @@ function movementRow(props: CashMovementScreenProps, move: CashMovement): HTMLDi
       "div",
       { class: "grow" },
       el("div", { class: "t" }, move.reason),
-      el("div", { class: "t2" }, `${clock(props, move.occurredAt)} · ${move.documentNumber ?? DASH}`),
+      el(
+        "div",
+        { class: "t2" },
+        `${clock(props, move.occurredAt)} · ${plainCode(move.documentNumber ?? DASH)}`,
+      ),
     ),
     el("div", { class: out ? "money err" : "money" }, formatSigned(out ? -cents : cents)),
   );

@@ -7,6 +7,20 @@ import { text } from "./test-support/cash-fixtures";
 import { openOrder, ordersProps, row } from "./test-support/order-fixtures";
 
 describe("open-order list", () => {
+  it.each(["phone", "tablet"] as const)(
+    "on a %s, a queue number and a reference draw without the controls that would reorder them",
+    (layout) => {
+      const hostile = row({
+        orderReference: "ORD-\u202E1-62",
+        place: { tableName: null, queueNumber: "A-0\u202E21\u200B", serviceType: "TAKEAWAY" },
+      });
+      const root = ordersScreen(ordersProps({ layout, allOrders: [hostile], orders: [hostile] }));
+      expect(text(root)).toContain("A-021");
+      expect(text(root)).toContain("#ORD-1-62");
+      expect(text(root)).not.toMatch(/[\u202E\u200B]/);
+    },
+  );
+
   it.each([
     ["phone, with orders", "phone", [row()]],
     ["phone, none read", "phone", []],

@@ -1,5 +1,6 @@
 // The branch's unpaid orders: searched, filtered and listed with their ticket, payment and owed
 // cancel-ticket badges. A phone shows the list or one order; a tablet shows both side by side.
+import { refText } from "../domain/formats";
 import type { OpenOrderRow } from "../api/kasir-v2/order-types";
 import { itemCount, openFilterCounts, serviceLabel } from "../domain/kasir-v2/open-orders";
 import { formatRpAmount } from "../domain/money";
@@ -93,7 +94,7 @@ function phoneCard(p: OrdersScreenProps, order: OpenOrderRow): HTMLElement {
           "span",
           { class: "t2 k-block" },
           whole(
-            `#${order.orderReference} · ${itemCount(order)} item · ${clockText(order.createdAt, p.timeZone)}`,
+            `${refText(order.orderReference)} · ${itemCount(order)} item · ${clockText(order.createdAt, p.timeZone)}`,
           ),
         ),
       ),
@@ -160,7 +161,7 @@ function tabletRow(p: OrdersScreenProps, order: OpenOrderRow): HTMLElement {
       el(
         "span",
         { class: "t2 k-block" },
-        whole(`#${order.orderReference} · ${clockText(order.createdAt, p.timeZone)}`),
+        whole(`${refText(order.orderReference)} · ${clockText(order.createdAt, p.timeZone)}`),
       ),
     ),
     el(
