@@ -60,7 +60,8 @@ describe.each(["tablet", "phone"] as const)("an order to the kitchen on the %s",
       expect(flat(ticket)).toContain(flat(line));
     }
     expect(ticket).not.toContain("CETAK ULANG");
-    expect(await h.pendingPrints()).toEqual([]);
+    // The job leaves the queue once the print is recorded, a moment after the paper comes out.
+    await expect.poll(() => h.pendingPrints()).toEqual([]);
 
     await h.page.click("#app button:has-text('Tambah item')");
     await h.waitForScreen("order-menu");
