@@ -19,6 +19,40 @@ const calls: [string, (api: CashierApi) => Promise<unknown>][] = [
   ["voidOrder", (api) => api.voidOrder("o-1", "salah input")],
 ];
 
+const paymentCalls: [string, (api: CashierApi) => Promise<unknown>][] = [
+  ["createQrisPayment", (api) => api.createQrisPayment({ orderId: "o-1", amount: "1000.00" }, "k-1")],
+  ["createCashPayment", (api) => api.createCashPayment({ orderId: "o-1", amount: "1000.00" }, "k-1")],
+];
+
+describe("payment answers", () => {
+  it("a payment and a settlement with their ids are taken", async () => {
+    await expect(
+      apiAnswering({ id: "p-1" }).api.createQrisPayment({ orderId: "o-1", amount: "1.00" }, "k"),
+    ).resolves.toEqual({ id: "p-1" });
+    await expect(apiAnswering({ payment: { id: "p-1" } }).api.settlePayment("p-1", [], "k")).resolves.toEqual(
+      { id: "p-1" },
+    );
+  });
+
+  it.each<[string, unknown]>([
+    ["data null", null],
+    ["a record without an id", { status: "PENDING" }],
+  ])("refuses %s as an unreadable answer, the settlement too", async (_case, data) => {
+    for (const [, call] of paymentCalls) {
+      await expect(call(apiAnswering(data).api)).rejects.toMatchObject({
+        status: 502,
+        code: "UNEXPECTED_RESPONSE",
+      });
+    }
+    await expect(
+      apiAnswering(data === null ? null : { payment: data }).api.settlePayment("p-1", [], "k"),
+    ).rejects.toMatchObject({
+      status: 502,
+      code: "UNEXPECTED_RESPONSE",
+    });
+  });
+});
+
 describe("order answers", () => {
   it.each(calls)("%s takes an order with its id", async (_name, call) => {
     const { api } = apiAnswering({ id: "o-1", orderReference: "ORD-1", status: "CONFIRMED" });

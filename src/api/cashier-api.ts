@@ -48,11 +48,20 @@ const nonEmpty = (text: string | null | undefined): text is string => typeof tex
  * go to an order path without an id.
  */
 function orderOf(data: unknown): LegacyOrder {
-  const order = data as Partial<LegacyOrder> | null;
-  if (typeof order !== "object" || order === null || Array.isArray(order) || !nonEmpty(order.id)) {
-    throw unreadableAnswer("order");
+  return withId<LegacyOrder>(data, "order");
+}
+
+/** A payment answer with its id: the settlement and the receipt go on from it. */
+function paymentOf(data: unknown): LegacyPayment {
+  return withId<LegacyPayment>(data, "payment");
+}
+
+function withId<T>(data: unknown, what: string): T {
+  const record = data as { id?: string } | null;
+  if (typeof record !== "object" || record === null || Array.isArray(record) || !nonEmpty(record.id)) {
+    throw unreadableAnswer(what);
   }
-  return order as LegacyOrder;
+  return record as T;
 }
 
 function hasDetail(error: ApiError, detailPath: string): boolean {
@@ -180,14 +189,14 @@ export class CashierApi {
   createQrisPayment(input: QrisPaymentInput, key: string): Promise<LegacyPayment> {
     const body: Record<string, string> = { orderId: input.orderId, method: "QRIS", amount: input.amount };
     if (nonEmpty(input.externalReference)) body.externalReference = input.externalReference;
-    return this.data<LegacyPayment>("POST", "/payments", { body, idempotencyKey: key });
+    return this.data<unknown>("POST", "/payments", { body, idempotencyKey: key }).then(paymentOf);
   }
 
   createCashPayment(input: CashPaymentInput, key: string): Promise<LegacyPayment> {
-    return this.data<LegacyPayment>("POST", "/payments", {
+    return this.data<unknown>("POST", "/payments", {
       body: { orderId: input.orderId, method: "CASH", amount: input.amount },
       idempotencyKey: key,
-    });
+    }).then(paymentOf);
   }
 
   /** The caller's open shift at the warung, or null. */
@@ -218,11 +227,15 @@ export class CashierApi {
 
   async settlePayment(paymentId: string, approvalIds: string[], key: string): Promise<LegacyPayment> {
     const body = approvalIds.length > 0 ? { approvalIds } : {};
-    const answer = await this.data<{ payment: LegacyPayment }>("POST", path`/payments/${paymentId}/settle`, {
-      body,
-      idempotencyKey: key,
-    });
-    return answer.payment;
+    const answer = await this.data<{ payment?: unknown } | null>(
+      "POST",
+      path`/payments/${paymentId}/settle`,
+      {
+        body,
+        idempotencyKey: key,
+      },
+    );
+    return paymentOf(typeof answer === "object" && answer !== null ? answer.payment : undefined);
   }
 
   /** With a token, the call goes under that bearer only: never refreshed, never stepped up. */

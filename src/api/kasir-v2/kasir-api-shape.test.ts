@@ -341,3 +341,61 @@ describe("stock transfers", () => {
     await expectUnreadable(apiOver({ "/stock-transfers/st-1": data }).transfer("st-1"));
   });
 });
+
+describe("payment answers", () => {
+  const order = {
+    id: "o-1",
+    orderReference: "ORD-1",
+    place,
+    status: "COMPLETED",
+    totalAmount: "25000.00",
+    items: [],
+  };
+  const split = { id: "p-split", method: "SPLIT", status: "PENDING", amount: "25000.00", tenders: [] };
+  const calls: [string, string, (api: HttpKasirApi) => Promise<unknown>][] = [
+    [
+      "a payment made",
+      "/payments",
+      (api) => api.createPayment({ orderId: "o-1", method: "QRIS", amount: "25000.00" }, "k-1"),
+    ],
+    [
+      "a split made",
+      "/orders/o-1/split-payments",
+      (api) => api.createSplitPayment("o-1", [{ method: "CASH", amount: "25000.00" }], "k-1"),
+    ],
+    [
+      "a tender confirmed",
+      "/payments/p-split/tenders/t-1/confirm",
+      (api) => api.confirmTender("p-split", "t-1", "k-1"),
+    ],
+    [
+      "a tender added",
+      "/payments/p-split/tenders",
+      (api) => api.addTender("p-split", { method: "CASH", amount: "1000.00" }, "k-1"),
+    ],
+  ];
+
+  it.each(calls)("%s takes an answer that fits", async (_case, path, call) => {
+    await expect(call(apiOver({ "/orders/o-1": order, [path]: split }))).resolves.toMatchObject({
+      id: "p-split",
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ["no record", null],
+    ["no id", { ...split, id: undefined }],
+    ["tenders sent as a record", { ...split, tenders: {} }],
+    ["an amount that is a number", { ...split, amount: 25000 }],
+  ])("every payment write refuses %s as the unreadable answer", async (_case, answer) => {
+    for (const [, path, call] of calls) {
+      await expectUnreadable(call(apiOver({ "/orders/o-1": order, [path]: answer })));
+    }
+  });
+
+  it.each<[string, unknown]>([
+    ["without its payment", { settled: true }],
+    ["with a payment that is a text", { payment: "p-1" }],
+  ])("a settlement answer %s is refused", async (_case, answer) => {
+    await expectUnreadable(apiOver({ "/payments/p-1/settle": answer }).settlePayment("p-1", "k-1"));
+  });
+});

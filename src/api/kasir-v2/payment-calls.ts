@@ -1,7 +1,7 @@
 // Payment operations that carry logic of their own, and the sales list joined from three reads.
 
 import { centsToAmount, toCents } from "../../domain/money";
-import { isOrderListRow, isPayment, isRefundRequest, readList } from "./answer-shape";
+import { checkPayment, isOrderListRow, isPayment, isRefundRequest, readList } from "./answer-shape";
 import { serverOrder } from "./order-calls";
 import type {
   OrderListRow,
@@ -49,6 +49,7 @@ export async function createPayment(
   const tendered = request.method === "CASH" && request.tenderedAmount ? request.tenderedAmount : null;
   if (tendered !== null) body.tenderedAmount = tendered;
   const created = await call<PaymentRecord>(wire, "POST", "/payments", { body, idempotencyKey });
+  checkPayment(created);
   if (tendered === null) return created;
   const tenderedAmount = created.tenderedAmount ?? tendered;
   return {
@@ -65,10 +66,12 @@ export async function createSplitPayment(
   idempotencyKey: string,
 ): Promise<PaymentRecord> {
   await completeForPayment(wire, orderId);
-  return call<PaymentRecord>(wire, "POST", `/orders/${pathId(orderId)}/split-payments`, {
+  const split = await call<PaymentRecord>(wire, "POST", `/orders/${pathId(orderId)}/split-payments`, {
     body: { parts },
     idempotencyKey,
   });
+  checkPayment(split);
+  return split;
 }
 
 export type RefundFilter = { orderId: string } | { warungId: string; status?: string | null };
