@@ -95,6 +95,12 @@ async function order(app: AppHarness, place: "table" | "takeaway", note: string 
     (cards) => cards.filter((card) => card.getBoundingClientRect().right > window.innerWidth).length,
   );
   expect(overflowing).toBe(0);
+  // Each inline piece is its own bidirectional run: an override in a name stays inside the name.
+  const mixed = await app.page.$$eval(
+    `${ROOT} span, ${ROOT} b`,
+    (nodes) => nodes.filter((node) => getComputedStyle(node).unicodeBidi !== "isolate").length,
+  );
+  expect(mixed).toBe(0);
   await tap(app, `[data-product="${NASI_GORENG}"] button`);
   await tap(app, `[data-product="${ES_TEH}"] button`);
   if (note !== null) {

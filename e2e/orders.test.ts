@@ -61,6 +61,7 @@ describe.each(["tablet", "phone"] as const)("an order to the kitchen on the %s",
       expect(flat(ticket)).toContain(flat(line));
     }
     expect(ticket).not.toContain("CETAK ULANG");
+    // The job leaves the queue once the print is recorded, a moment after the paper comes out.
     await expect.poll(() => h.pendingPrints()).toEqual([]);
 
     await h.page.click("#app button:has-text('Tambah item')");

@@ -38,3 +38,30 @@ export function isApiError(value: unknown): value is ApiError {
 export function isTransientFailure(error: unknown): error is ApiError {
   return isApiError(error) && (error.status === 0 || error.status === 429 || error.status >= 500);
 }
+
+/**
+ * The app's error for a successful answer that cannot be read. `what` names the part for the
+ * console only: the cashier reads the server-trouble text.
+ */
+export function unreadableAnswer(what: string): ApiError {
+  return new ApiError(502, "UNEXPECTED_RESPONSE", `Unreadable answer: ${what}`);
+}
+
+/** The English of the money and time formats, thrown only on a value the server or the code gave. */
+const FORMAT_FAILURE = /^(?:Not a money amount|Invalid amount|Invalid time): /;
+
+/**
+ * A failure whose own words are not for the cashier: an answer the app could not read, or an
+ * error of the platform or of a format on a value that came from the server. Both generations
+ * show their server-trouble text instead.
+ */
+export function isUnreadableFailure(error: unknown): boolean {
+  if (isApiError(error)) return error.code === "UNEXPECTED_RESPONSE";
+  return (
+    error instanceof TypeError ||
+    error instanceof RangeError ||
+    error instanceof ReferenceError ||
+    error instanceof SyntaxError ||
+    (error instanceof Error && FORMAT_FAILURE.test(error.message))
+  );
+}

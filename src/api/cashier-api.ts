@@ -1,7 +1,7 @@
 // The first-generation app's REST client: one thin operation per server call over the shared
 // transport, and the supervisor pattern, in which a Manager or Owner signs in on the cashier's
 // device for exactly one call and is signed out right after, whatever happened.
-import { ApiError, isApiError } from "./api-error";
+import { ApiError, isApiError, unreadableAnswer } from "./api-error";
 import type {
   CashMovementInput,
   CashOutApprovalInput,
@@ -42,6 +42,27 @@ function path(strings: TemplateStringsArray, ...ids: string[]): string {
 }
 
 const nonEmpty = (text: string | null | undefined): text is string => typeof text === "string" && text !== "";
+
+/**
+ * An order answer the sale can go on with: a record with its id. Without one the next call would
+ * go to an order path without an id.
+ */
+function orderOf(data: unknown): LegacyOrder {
+  return withId<LegacyOrder>(data, "order");
+}
+
+/** A payment answer with its id: the settlement and the receipt go on from it. */
+function paymentOf(data: unknown): LegacyPayment {
+  return withId<LegacyPayment>(data, "payment");
+}
+
+function withId<T>(data: unknown, what: string): T {
+  const record = data as { id?: string } | null;
+  if (typeof record !== "object" || record === null || Array.isArray(record) || !nonEmpty(record.id)) {
+    throw unreadableAnswer(what);
+  }
+  return record as T;
+}
 
 function hasDetail(error: ApiError, detailPath: string): boolean {
   return error.details.some((detail) => detail.path === detailPath);
@@ -148,32 +169,34 @@ export class CashierApi {
   }
 
   createOrder(warungId: string, items: OrderLineInput[], key: string): Promise<LegacyOrder> {
-    return this.data<LegacyOrder>("POST", "/orders", { body: { warungId, items }, idempotencyKey: key });
+    return this.data<unknown>("POST", "/orders", { body: { warungId, items }, idempotencyKey: key }).then(
+      orderOf,
+    );
   }
 
   getOrder(orderId: string): Promise<LegacyOrder> {
-    return this.data<LegacyOrder>("GET", path`/orders/${orderId}`);
+    return this.data<unknown>("GET", path`/orders/${orderId}`).then(orderOf);
   }
 
   confirmOrder(orderId: string): Promise<LegacyOrder> {
-    return this.data<LegacyOrder>("POST", path`/orders/${orderId}/confirm`, { body: {} });
+    return this.data<unknown>("POST", path`/orders/${orderId}/confirm`, { body: {} }).then(orderOf);
   }
 
   completeOrder(orderId: string): Promise<LegacyOrder> {
-    return this.data<LegacyOrder>("POST", path`/orders/${orderId}/complete`, { body: {} });
+    return this.data<unknown>("POST", path`/orders/${orderId}/complete`, { body: {} }).then(orderOf);
   }
 
   createQrisPayment(input: QrisPaymentInput, key: string): Promise<LegacyPayment> {
     const body: Record<string, string> = { orderId: input.orderId, method: "QRIS", amount: input.amount };
     if (nonEmpty(input.externalReference)) body.externalReference = input.externalReference;
-    return this.data<LegacyPayment>("POST", "/payments", { body, idempotencyKey: key });
+    return this.data<unknown>("POST", "/payments", { body, idempotencyKey: key }).then(paymentOf);
   }
 
   createCashPayment(input: CashPaymentInput, key: string): Promise<LegacyPayment> {
-    return this.data<LegacyPayment>("POST", "/payments", {
+    return this.data<unknown>("POST", "/payments", {
       body: { orderId: input.orderId, method: "CASH", amount: input.amount },
       idempotencyKey: key,
-    });
+    }).then(paymentOf);
   }
 
   /** The caller's open shift at the warung, or null. */
@@ -204,19 +227,23 @@ export class CashierApi {
 
   async settlePayment(paymentId: string, approvalIds: string[], key: string): Promise<LegacyPayment> {
     const body = approvalIds.length > 0 ? { approvalIds } : {};
-    const answer = await this.data<{ payment: LegacyPayment }>("POST", path`/payments/${paymentId}/settle`, {
-      body,
-      idempotencyKey: key,
-    });
-    return answer.payment;
+    const answer = await this.data<{ payment?: unknown } | null>(
+      "POST",
+      path`/payments/${paymentId}/settle`,
+      {
+        body,
+        idempotencyKey: key,
+      },
+    );
+    return paymentOf(typeof answer === "object" && answer !== null ? answer.payment : undefined);
   }
 
   /** With a token, the call goes under that bearer only: never refreshed, never stepped up. */
   voidOrder(orderId: string, reason: string, token?: string): Promise<LegacyOrder> {
-    return this.data<LegacyOrder>("POST", path`/orders/${orderId}/void`, {
+    return this.data<unknown>("POST", path`/orders/${orderId}/void`, {
       body: { reason },
       ...(token === undefined ? {} : { token }),
-    });
+    }).then(orderOf);
   }
 
   receipt(orderId: string): Promise<LegacyReceipt> {

@@ -8,6 +8,8 @@ import {
   greeting,
   initialsOf,
   localParts,
+  plainCode,
+  refText,
 } from "./formats";
 
 const JKT = "Asia/Jakarta";
@@ -115,5 +117,21 @@ describe("initialsOf", () => {
     ["Ágata", "ÁG"],
   ])("%j gives %j", (name, initials) => {
     expect(initialsOf(name)).toBe(initials);
+  });
+});
+
+describe("codes as drawn and printed", () => {
+  it.each([
+    ["an unterminated right-to-left override", "A-0\u202E21", "A-021"],
+    ["a right-to-left mark and an isolate", "\u200FA-\u2067012\u2069", "A-012"],
+    ["zero-width characters", "ORD-\u200B2612\u200D28-\uFEFF003\u2060", "ORD-261228-003"],
+    ["an Arabic letter mark", "TRF-\u061C0001", "TRF-0001"],
+    ["a plain code", "TRF/2026/0001", "TRF/2026/0001"],
+  ])("%s is dropped: %j reads %j", (_case, code, plain) => {
+    expect(plainCode(code)).toBe(plain);
+  });
+
+  it("an order reference reads with its hash", () => {
+    expect(refText("ORD-\u202E1-62")).toBe("#ORD-1-62");
   });
 });

@@ -138,3 +138,19 @@ export function initialsOf(name: string): string {
       : Array.from(first).slice(0, 2).join("");
   return initials.toUpperCase();
 }
+
+/**
+ * Bidirectional and zero-width controls. Inside a code a right-to-left override reorders what
+ * follows ("A-0\u202E21" shows as "A-012") and a zero-width character hides a difference.
+ */
+const CODE_CONTROLS = /[\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/g;
+
+/** A reference, queue number, ticket or document number as it is drawn or printed; a code the server sent as no text draws as nothing. */
+export function plainCode(code: string): string {
+  return typeof code === "string" ? code.replace(CODE_CONTROLS, "") : "";
+}
+
+/** An order reference as drawn: "#" and the reference. */
+export function refText(reference: string): string {
+  return `#${plainCode(reference)}`;
+}

@@ -17,6 +17,8 @@ describe("toPrinterAscii", () => {
     ["Es 🍧", "Es ??"],
     ["baris\nbaru\t", "baris?baru?"],
     ["MEJA · 2", "MEJA ? 2"],
+    ["A-0\u202E21", "A-021"],
+    ["ORD-\u200B261228-\u2066003\u2069", "ORD-261228-003"],
   ])("folds %j to %j", (input, output) => {
     expect(toPrinterAscii(input)).toBe(output);
   });

@@ -1,6 +1,8 @@
 // Thermal printers print code page 437 at best; everything we send is folded to printable
 // ASCII first, so a name with accents or typographic punctuation still prints legibly.
 
+import { plainCode } from "../domain/formats";
+
 const MIDDLE_DOT = "\u00b7";
 
 const REPLACEMENTS: Record<string, string> = {
@@ -17,11 +19,12 @@ const REPLACEMENTS: Record<string, string> = {
 
 /**
  * The text as printable ASCII (20 to 7E): compatibility decomposition, accents dropped, dashes,
- * quotes and the multiplication sign mapped, anything else "?" per 16-bit unit (so an emoji
- * becomes "??").
+ * quotes and the multiplication sign mapped, bidirectional and zero-width controls dropped,
+ * anything else "?" per 16-bit unit (so an emoji becomes "??").
  */
 export function toPrinterAscii(text: string): string {
-  const decomposed = text.normalize("NFKD");
+  // Bidirectional and zero-width controls print as nothing, never as "?" inside a number.
+  const decomposed = plainCode(text).normalize("NFKD");
   let out = "";
   for (let i = 0; i < decomposed.length; i += 1) {
     const code = decomposed.charCodeAt(i);

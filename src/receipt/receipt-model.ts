@@ -3,6 +3,7 @@
 // contradicts itself is refused instead of printed. Amounts are whole cents; the only rounding
 // is a line's gross amount, done exactly in big integers.
 
+import { plainCode } from "../domain/formats";
 import type { LegacyOrderItem, LegacyReceipt } from "../api/cashier-records";
 import { toCents } from "../domain/money";
 import { formatThousandths } from "../domain/quantity";
@@ -128,7 +129,7 @@ export function buildReceiptModel(receipt: LegacyReceipt, input: ReceiptInput): 
   }
   return {
     warungName: input.warungName,
-    transactionId: order.orderReference,
+    transactionId: plainCode(order.orderReference),
     paidAt: payment.settledAt,
     cashierName: hasText(input.cashierName) ? input.cashierName : null,
     lines,

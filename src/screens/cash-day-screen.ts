@@ -16,7 +16,7 @@ import {
   handedOverText,
   signedCents,
 } from "../domain/kasir-v2/cash-count";
-import { formatClock, initialsOf } from "../domain/formats";
+import { formatClock, initialsOf, plainCode } from "../domain/formats";
 import { parseCashInput } from "../domain/money";
 import { appbar, phoneFrame, tabletFrame } from "./frames";
 import { FIELD_ID } from "./ids";
@@ -482,7 +482,11 @@ function movementRow(props: CashMovementScreenProps, move: CashMovement): HTMLDi
       "div",
       { class: "grow" },
       el("div", { class: "t" }, move.reason),
-      el("div", { class: "t2" }, `${clock(props, move.occurredAt)} · ${move.documentNumber ?? DASH}`),
+      el(
+        "div",
+        { class: "t2" },
+        `${clock(props, move.occurredAt)} · ${plainCode(move.documentNumber ?? DASH)}`,
+      ),
     ),
     el("div", { class: out ? "money err" : "money" }, formatSigned(out ? -cents : cents)),
   );

@@ -3,7 +3,7 @@
 // The figures arrive already worded (`HomeView`); the screen works out only the greeting and the
 // tablet's date line.
 import type { HomeAwaitingRow, HomeTile, HomeView, PlaceMarker } from "../domain/kasir-v2/home-view";
-import { formatDateLong, greeting, localParts } from "../domain/formats";
+import { formatDateLong, greeting, localParts, plainCode } from "../domain/formats";
 import type { OfflineEntryView } from "../offline/offline-entry-view";
 import { phoneFrame, tabletFrame } from "./frames";
 import { badge, button, el, icon, onlineBadge, whole } from "./kit";
@@ -256,7 +256,7 @@ function phoneRow(props: HomeScreenProps, entry: HomeAwaitingRow): HTMLElement {
     el(
       "span",
       { class: "grow" },
-      el("span", { class: "t k-block" }, whole(`${entry.placeLabel}${DOT}${entry.reference}`)),
+      el("span", { class: "t k-block" }, whole(`${entry.placeLabel}${DOT}${plainCode(entry.reference)}`)),
       el("span", { class: "t2 k-block" }, whole(entry.phoneDetail)),
     ),
     el(

@@ -253,4 +253,9 @@ describe("whole", () => {
   ])("%s keeps %j each on one line and the text as it was", (text, kept) => {
     expect(pieces(text)).toEqual({ text, kept });
   });
+
+  it("puts every piece in its own span, so that each is isolated from the others", () => {
+    const node = el("span", {}, whole("Meja \u202Eilaab · #ORD-1-62 · Rp 5.000"));
+    expect([...node.childNodes].map((child) => child.nodeName)).toEqual(["SPAN", "SPAN", "SPAN", "SPAN"]);
+  });
 });

@@ -306,16 +306,20 @@ export function cta(label: string, handler: (() => void) | null | undefined, opt
 const UNBROKEN =
   /#?[A-Z]{1,4}(?:-[A-Z0-9]*[0-9][A-Z0-9]*)+|[−-]?Rp ?[0-9]{1,3}(?:\.[0-9]{3})*(?:,[0-9]{2})?|\b[0-9]{2}\.[0-9]{2}–(?:[0-9]{2}\.[0-9]{2}\b|sekarang)|\b[0-9]{2}\.[0-9]{2}\b/g;
 
-/** A text as its pieces: the words as text, each reference, amount or clock in an unbreakable span. */
+/**
+ * A text as its pieces: the words in spans, each reference, amount or clock in an unbreakable
+ * span. Every piece is a span so that the sheet isolates each one: a right-to-left override in a
+ * name cannot reorder the reference or the amount beside it.
+ */
 export function whole(text: string): Child[] {
   const pieces: Child[] = [];
   let at = 0;
   for (const match of text.matchAll(UNBROKEN)) {
-    if (match.index > at) pieces.push(text.slice(at, match.index));
+    if (match.index > at) pieces.push(el("span", text.slice(at, match.index)));
     pieces.push(el("span", { class: "k-whole" }, match[0]));
     at = match.index + match[0].length;
   }
-  if (at < text.length) pieces.push(text.slice(at));
+  if (at < text.length) pieces.push(el("span", text.slice(at)));
   return pieces;
 }
 

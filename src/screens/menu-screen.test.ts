@@ -155,13 +155,20 @@ describe("menu cards", () => {
     expect(labelled(soto, "Kurangi Soto Ayam")).not.toBeNull();
   });
 
-  it.each(["-5000.00", null, "abc"])(
-    "a price the server sent as %s leaves the rest of the menu drawn",
+  it.each(["-5000.00", null, "abc", "1e308"])(
+    "a price the server sent as %s shows – and cannot be added; the rest of the menu is drawn",
     (price) => {
       const odd = item("p3", "Es Campur", { effectivePrice: price as string });
-      const root = menuScreen(props("tablet", { menu: [SOTO, odd] }));
+      const p = props("tablet", { menu: [SOTO, odd], draft: [] });
+      const root = menuScreen(p);
       expect(root.querySelector('[data-product="p1"] .money')?.textContent).toBe("Rp 22.000");
-      expect(root.querySelector('[data-product="p3"]')?.textContent).toContain("Es Campur");
+      const card = root.querySelector('[data-product="p3"]');
+      expect(card?.textContent).toContain("Es Campur");
+      expect(card?.querySelector(".money")?.textContent).toBe("–");
+      const add = labelled(card, "Tambah Es Campur") as HTMLButtonElement | null;
+      expect(add?.disabled).toBe(true);
+      add?.click();
+      expect(p.onAdd).not.toHaveBeenCalled();
     },
   );
 

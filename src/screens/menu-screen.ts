@@ -3,6 +3,7 @@
 // pieces the review screen shares live here too.
 import type { MenuItem } from "../api/kasir-v2/records";
 import {
+  hasPrice,
   MAX_NOTE_LENGTH,
   previewRateBp,
   quantityOf,
@@ -134,6 +135,8 @@ function card(p: MenuScreenProps, now: Newest, item: MenuItem): HTMLElement {
 
 function drawCard(now: Newest, item: MenuItem, quantity: number, line: DraftLine | undefined): HTMLElement {
   const out = isOut(item);
+  // A price the server did not send as a decimal text cannot be charged: "–", and no way to add it.
+  const priced = hasPrice(item);
   let action: Child;
   if (out) action = el("span", { class: "t3" }, "Tidak tersedia");
   else if (quantity > 0) {
@@ -141,7 +144,7 @@ function drawCard(now: Newest, item: MenuItem, quantity: number, line: DraftLine
     steps.setAttribute("data-key", ACTION_KEY);
     action = steps;
   } else {
-    const add = button("btn pri k-add", () => now().onAdd(item), "+ Tambah");
+    const add = button("btn pri k-add", priced ? () => now().onAdd(item) : null, "+ Tambah");
     add.setAttribute("aria-label", `Tambah ${item.name}`);
     add.setAttribute("data-key", ADD_KEY);
     action = el("div", { class: "k-act", attrs: { "data-key": ACTION_KEY } }, add);
@@ -163,7 +166,7 @@ function drawCard(now: Newest, item: MenuItem, quantity: number, line: DraftLine
           : null,
     ),
     el("div", { class: "t" }, item.name),
-    el("div", { class: "money" }, shown(item.effectivePrice, formatRpAmount, "")),
+    el("div", { class: "money" }, shown(item.effectivePrice, formatRpAmount)),
     out
       ? el("div", { class: "t3" }, item.soldOutReason || "Sedang tidak tersedia")
       : line

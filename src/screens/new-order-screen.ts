@@ -1,5 +1,6 @@
 // The new-order screen: the service type, the table (where the branch uses tables) or the queue
 // number the order will get, and the branch's open orders.
+import { plainCode, refText } from "../domain/formats";
 import type { OpenOrderRow } from "../api/kasir-v2/order-types";
 import type { WarungTable } from "../api/kasir-v2/records";
 import { itemCount, serviceLabel } from "../domain/kasir-v2/open-orders";
@@ -159,11 +160,11 @@ function continueButton(p: NewOrderScreenProps, tablet: boolean): HTMLButtonElem
 }
 
 function orderTitle(order: OpenOrderRow, tablesEnabled: boolean): string {
-  const ref = `#${order.orderReference}`;
+  const ref = refText(order.orderReference);
   const place = order.place;
   if (place.tableName) return `Meja ${place.tableName} · ${ref}`;
   if (tablesEnabled)
-    return place.queueNumber ? `Takeaway ${place.queueNumber} · ${ref}` : `Takeaway · ${ref}`;
+    return place.queueNumber ? `Takeaway ${plainCode(place.queueNumber)} · ${ref}` : `Takeaway · ${ref}`;
   return serviceLabel(order, false);
 }
 
@@ -172,7 +173,7 @@ function orderSub(order: OpenOrderRow, tablesEnabled: boolean, timeZone: string)
   const at = clockText(order.createdAt, timeZone);
   if (order.place.tableName) return `${items} · masuk ${at}`;
   if (tablesEnabled) return `${items} · ${order.customerName ? `a.n. ${order.customerName}` : at}`;
-  return `#${order.orderReference} · ${items} · ${at}`;
+  return `${refText(order.orderReference)} · ${items} · ${at}`;
 }
 
 function openOrderList(p: NewOrderScreenProps, tablet: boolean): Child {

@@ -7,6 +7,30 @@ import { text } from "./test-support/cash-fixtures";
 import { openOrder, ordersProps, row } from "./test-support/order-fixtures";
 
 describe("open-order list", () => {
+  it.each(["phone", "tablet"] as const)(
+    "on a %s, a queue number and a reference draw without the controls that would reorder them",
+    (layout) => {
+      const hostile = row({
+        orderReference: "ORD-\u202E1-62",
+        place: { tableName: null, queueNumber: "A-0\u202E21\u200B", serviceType: "TAKEAWAY" },
+      });
+      const root = ordersScreen(ordersProps({ layout, allOrders: [hostile], orders: [hostile] }));
+      expect(text(root)).toContain("A-021");
+      expect(text(root)).toContain("#ORD-1-62");
+      expect(text(root)).not.toMatch(/[\u202E\u200B]/);
+    },
+  );
+
+  it.each([
+    ["phone, with orders", "phone", [row()]],
+    ["phone, none read", "phone", []],
+    ["tablet, none selected", "tablet", [row()]],
+  ] as const)("%s: a read that failed shows its text on the list", (_, layout, all) => {
+    const error = "Server sedang bermasalah. Coba lagi sebentar lagi.";
+    const root = ordersScreen(ordersProps({ layout, allOrders: [...all], orders: [...all], error }));
+    expect(text(root)).toContain(error);
+  });
+
   it.each([
     ["phone, nothing open", "phone", [], "Tidak ada pesanan terbuka", false],
     ["phone, no search hit", "phone", [row()], NO_MATCH_TEXT, false],

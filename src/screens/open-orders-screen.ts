@@ -1,11 +1,12 @@
 // The branch's unpaid orders: searched, filtered and listed with their ticket, payment and owed
 // cancel-ticket badges. A phone shows the list or one order; a tablet shows both side by side.
+import { refText } from "../domain/formats";
 import type { OpenOrderRow } from "../api/kasir-v2/order-types";
 import { itemCount, openFilterCounts, serviceLabel } from "../domain/kasir-v2/open-orders";
 import { formatRpAmount } from "../domain/money";
 import { phoneFrame, tabletFrame, appbar } from "./frames";
 import { FIELD_ID } from "./ids";
-import { badge, button, el, icon, onlineBadge, whole } from "./kit";
+import { badge, button, el, icon, message, onlineBadge, whole } from "./kit";
 import type { Child } from "./kit";
 import {
   cancelBadge,
@@ -93,7 +94,7 @@ function phoneCard(p: OrdersScreenProps, order: OpenOrderRow): HTMLElement {
           "span",
           { class: "t2 k-block" },
           whole(
-            `#${order.orderReference} · ${itemCount(order)} item · ${clockText(order.createdAt, p.timeZone)}`,
+            `${refText(order.orderReference)} · ${itemCount(order)} item · ${clockText(order.createdAt, p.timeZone)}`,
           ),
         ),
       ),
@@ -111,6 +112,14 @@ function phoneCard(p: OrdersScreenProps, order: OpenOrderRow): HTMLElement {
   return node;
 }
 
+/**
+ * A list or an order that failed to read has no detail to show its error: the list shows it, so
+ * that a tap that read nothing never passes in silence.
+ */
+function listError(p: OrdersScreenProps): HTMLElement | null {
+  return p.error ? message("danger", null, p.error) : null;
+}
+
 function phoneList(p: OrdersScreenProps): HTMLElement {
   let content: Child;
   if (p.orders.length > 0)
@@ -122,7 +131,7 @@ function phoneList(p: OrdersScreenProps): HTMLElement {
   else content = p.allOrders.length === 0 ? emptyState() : noMatch();
   return phoneFrame({
     header: appbar("Pesanan terbuka", listSubtitle(p), onlineBadge(p.online)),
-    content: [searchBox(p), filters(p), content],
+    content: [searchBox(p), filters(p), listError(p), content],
     nav: p.nav,
   });
 }
@@ -152,7 +161,7 @@ function tabletRow(p: OrdersScreenProps, order: OpenOrderRow): HTMLElement {
       el(
         "span",
         { class: "t2 k-block" },
-        whole(`#${order.orderReference} · ${clockText(order.createdAt, p.timeZone)}`),
+        whole(`${refText(order.orderReference)} · ${clockText(order.createdAt, p.timeZone)}`),
       ),
     ),
     el(
@@ -209,7 +218,14 @@ function tablet(p: OrdersScreenProps): HTMLElement {
     subtitle: listSubtitle(p),
     right: [newOrder, onlineBadge(p.online)],
     columns: [
-      el("section", { class: "tpane k-od-list col k-gap8" }, searchBox(p), filters(p), list),
+      el(
+        "section",
+        { class: "tpane k-od-list col k-gap8" },
+        searchBox(p),
+        filters(p),
+        p.selected === null ? listError(p) : null,
+        list,
+      ),
       tabletDetail(p),
     ],
     nav: p.nav,

@@ -1,6 +1,7 @@
 // One open order: its kitchen-ticket and payment state, the cancel tickets and kitchen tickets
 // this device still owes, the Manager's void decisions, its lines, history and next steps, and
 // the sheets that lie over it (the void request and the table move).
+import { plainCode, refText } from "../domain/formats";
 import type { OpenOrderRow, OrderHistoryEvent, OrderV2 } from "../api/kasir-v2/order-types";
 import type { WarungTable } from "../api/kasir-v2/records";
 import { sortNewestFirst } from "../api/kasir-v2/wire";
@@ -122,7 +123,7 @@ export function cancelBadge(order: OrderV2, cancelDue: ReadonlyMap<string, numbe
 }
 
 export function detailTitle(order: OrderV2): string {
-  return `${savedTitle(order)} · #${order.orderReference}`;
+  return `${savedTitle(order)} · ${refText(order.orderReference)}`;
 }
 
 export function detailSubtitle(order: OrderV2, p: Pick<OrdersScreenProps, "tablesEnabled" | "timeZone">) {
@@ -374,7 +375,7 @@ export function voidDialog(p: OrdersScreenProps, order: OrderV2, sheet: VoidShee
     p.layout === "tablet",
     "void-sheet",
     "Batalkan item",
-    el("h2", "Batalkan item ", el("span", { class: "t2" }, whole(`#${order.orderReference}`))),
+    el("h2", "Batalkan item ", el("span", { class: "t2" }, whole(refText(order.orderReference)))),
     el("div", { class: "t2" }, ticketsPrinted(order) ? VOID_SHEET_TEXT : VOID_SHEET_UNPRINTED_TEXT),
     lines.length === 0
       ? el("div", { class: "t2" }, "Tidak ada item yang bisa dibatalkan.")
@@ -384,8 +385,8 @@ export function voidDialog(p: OrdersScreenProps, order: OrderV2, sheet: VoidShee
           lines.map((line) => {
             const on = sheet.selected.includes(line.id);
             const from = line.addition
-              ? `dari tiket TAMBAHAN ${line.ticketNumber ?? ""}`
-              : `dari tiket ${line.ticketNumber ?? ""}`;
+              ? `dari tiket TAMBAHAN ${plainCode(line.ticketNumber ?? "")}`
+              : `dari tiket ${plainCode(line.ticketNumber ?? "")}`;
             const node = button(
               on ? "tile row k-check on" : "tile row k-check",
               () => p.onVoidToggle(line.id),
@@ -454,7 +455,11 @@ export function moveDialog(p: OrdersScreenProps, order: OrderV2, move: TableMove
     "move-sheet",
     "Pindah meja",
     el("h2", "Pindah meja"),
-    el("div", { class: "t2" }, whole(`#${order.orderReference} · Meja ${order.place.tableName ?? ""}`)),
+    el(
+      "div",
+      { class: "t2" },
+      whole(`${refText(order.orderReference)} · Meja ${order.place.tableName ?? ""}`),
+    ),
     el("div", { class: "t2" }, MOVE_SHEET_TEXT),
     el(
       "div",

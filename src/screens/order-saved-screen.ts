@@ -1,6 +1,7 @@
 // The order-saved screen that follows every order sent to the kitchen: whether its tickets are
 // on paper, and where they are when they are not, its lines and totals, and the next steps. On
 // the tablet a paper preview of the last kitchen ticket.
+import { plainCode, refText } from "../domain/formats";
 import type { OrderV2 } from "../api/kasir-v2/order-types";
 import { itemCount, serviceLabel, ticketsPrinted } from "../domain/kasir-v2/open-orders";
 import { ALREADY_PRINTED_TEXT } from "../domain/kasir-v2/print-claims";
@@ -44,7 +45,7 @@ export const NOT_ON_PAPER_TEXT = 'Tiket belum tercetak: ketuk "Cetak tiket dapur
 
 export function savedTitle(order: Pick<OrderV2, "place">): string {
   if (order.place.tableName) return `Meja ${order.place.tableName}`;
-  if (order.place.queueNumber) return `Antrean ${order.place.queueNumber}`;
+  if (order.place.queueNumber) return `Antrean ${plainCode(order.place.queueNumber)}`;
   return "Takeaway";
 }
 
@@ -87,7 +88,9 @@ export function ticketPaper(ticket: KitchenTicketData, timeZone: string): HTMLEl
     el(
       "div",
       { class: "k-c" },
-      queued ? `Tiket ${ticket.ticketNumber} · ${time}` : `${ticket.orderReference} · ${time}`,
+      queued
+        ? `Tiket ${plainCode(ticket.ticketNumber)} · ${time}`
+        : `${plainCode(ticket.orderReference)} · ${time}`,
     ),
     rule(),
     el(
@@ -98,14 +101,14 @@ export function ticketPaper(ticket: KitchenTicketData, timeZone: string): HTMLEl
     el(
       "div",
       { class: "k-c k-big" },
-      queued ? (ticket.place.queueNumber ?? "") : `NO. ${ticket.ticketNumber}`,
+      queued ? plainCode(ticket.place.queueNumber ?? "") : `NO. ${plainCode(ticket.ticketNumber)}`,
     ),
     el(
       "div",
       { class: "k-c" },
       el("b", ticket.place.serviceType === "DINE_IN" ? "MAKAN DI TEMPAT" : "BUNGKUS"),
     ),
-    el("div", `#${ticket.orderReference} · Kasir: ${ticket.cashierName}`),
+    el("div", `${refText(ticket.orderReference)} · Kasir: ${ticket.cashierName}`),
     rule(),
     ticket.items.flatMap((item) => [
       el("div", el("b", `${item.quantity}  ${item.name}`)),
@@ -116,8 +119,8 @@ export function ticketPaper(ticket: KitchenTicketData, timeZone: string): HTMLEl
 
 function status(p: SavedScreenProps, printed: boolean): HTMLElement {
   const order = p.order;
-  const queue = order.place.queueNumber;
-  const last = order.kitchenTickets[order.kitchenTickets.length - 1]?.number ?? "";
+  const queue = order.place.queueNumber ? plainCode(order.place.queueNumber) : null;
+  const last = plainCode(order.kitchenTickets[order.kitchenTickets.length - 1]?.number ?? "");
   if (printed) {
     const body: Child[] = queue
       ? [
@@ -203,7 +206,7 @@ function payButton(p: SavedScreenProps): HTMLButtonElement {
 export function savedScreen(p: SavedScreenProps): HTMLElement {
   const printed = !p.printProblem && ticketsPrinted(p.order);
   const title = savedTitle(p.order);
-  const sub = `#${p.order.orderReference} · ${serviceLabel(p.order, p.tablesEnabled)}`;
+  const sub = `${refText(p.order.orderReference)} · ${serviceLabel(p.order, p.tablesEnabled)}`;
   const error = p.error ? message("danger", null, p.error) : null;
   if (p.layout !== "tablet") {
     return phoneFrame({

@@ -1,5 +1,6 @@
 // The payment of one order: the bill, the method tiles, the chosen method's form, the main
 // button, the QRIS money confirmation and the banners of a payment recorded but not finished.
+import { refText } from "../domain/formats";
 import type { OrderV2 } from "../api/kasir-v2/order-types";
 import type { PaymentMethod, PaymentRecord, PaymentTargets } from "../api/kasir-v2/records";
 import { itemCount, ticketLine } from "../domain/kasir-v2/open-orders";
@@ -108,7 +109,7 @@ const TAB_TILE: Readonly<Record<PayTab, { icon: IconName; label: string }>> = Ob
 });
 
 export function placeLine(order: Pick<OrderV2, "place" | "orderReference">): string {
-  return `${savedTitle(order)} · #${order.orderReference}`;
+  return `${savedTitle(order)} · ${refText(order.orderReference)}`;
 }
 
 const countText = (order: OrderV2): string => formatThousandths(Math.round(itemCount(order) * 1000));

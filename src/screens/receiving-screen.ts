@@ -2,7 +2,7 @@
 // the form of one delivery (what arrived per line, its condition, damage photos, batch and
 // expiry, the note), and the result with the discrepancy case the server opened.
 import type { DiscrepancyCaseRecord, StockTransferRecord } from "../api/kasir-v2/records";
-import { formatClock } from "../domain/formats";
+import { formatClock, plainCode } from "../domain/formats";
 import {
   CASE_CONDITION_LABEL,
   CASE_STATUS_LABEL,
@@ -92,7 +92,7 @@ const MINUS = "\u2212";
 
 /** The reference a transfer is known by: its document number, else its own reference. */
 export function transferRef(transfer: Pick<StockTransferRecord, "documentNumber" | "reference">): string {
-  return transfer.documentNumber || transfer.reference;
+  return plainCode(transfer.documentNumber || transfer.reference || "");
 }
 
 /** "HH.MM" of a server time, or null when there is none or it cannot be read. */
@@ -146,7 +146,7 @@ function transferButton(props: ReceiveScreenProps, transfer: StockTransferRecord
 function listContent(props: ReceiveScreenProps): Child[] {
   const out: Child[] = [];
   if (props.overdue.length > 0) {
-    const refs = props.overdue.map((r) => r.reference).join(", ");
+    const refs = props.overdue.map((r) => plainCode(r.reference)).join(", ");
     out.push(message("warn", RECEIVE_TEXT.overdueTitle, `${refs}${RECEIVE_TEXT.overdueTail}`));
   }
   out.push(errorLine(props));
@@ -420,7 +420,7 @@ function caseCard(props: ReceiveScreenProps, kasus: DiscrepancyCaseRecord): HTML
     el(
       "div",
       { class: "row between k-gap8" },
-      el("b", {}, whole(`Kasus Selisih · ${kasus.reference}`)),
+      el("b", {}, whole(`Kasus Selisih · ${plainCode(kasus.reference)}`)),
       badge(resolved ? "ok" : "warn", status),
     ),
     el("div", { class: "t2" }, openedLine),

@@ -1,5 +1,6 @@
 // The forms that lie on one sale of the transactions screen: the refund request form and the
 // refund card of each request, with the decision form of a pending one. Pure, like every screen.
+import { refText } from "../domain/formats";
 import type { OrderV2 } from "../api/kasir-v2/order-types";
 import type { PaymentRecord, RefundRequestRecord } from "../api/kasir-v2/records";
 import { METHOD_LABEL } from "../domain/kasir-v2/payment-rules";
@@ -211,7 +212,11 @@ export function refundSheet(
         "div",
         { class: "row between" },
         el("h2", "Ajukan refund"),
-        el("span", { class: "t2" }, whole(`#${order.orderReference} · ${methodLabel(payment?.method)}`)),
+        el(
+          "span",
+          { class: "t2" },
+          whole(`${refText(order.orderReference)} · ${methodLabel(payment?.method)}`),
+        ),
       ),
       payment !== null ? el("div", { class: "t2" }, whole(refundScope(order, payment))) : null,
       el(

@@ -3,7 +3,7 @@
 // phone the list and the sale are two screens; on the tablet two panes of one.
 import type { OrderV2 } from "../api/kasir-v2/order-types";
 import type { PaymentRecord, RefundRequestRecord, TransactionRow } from "../api/kasir-v2/records";
-import { formatClock, formatDateLong } from "../domain/formats";
+import { formatClock, formatDateLong, refText } from "../domain/formats";
 import { itemCount, placeTitle } from "../domain/kasir-v2/open-orders";
 import { latestRefund, refundBlock, settledPayment } from "../domain/kasir-v2/refund-rules";
 import type { TransactionsTab } from "../domain/kasir-v2/transactions-filter";
@@ -135,7 +135,7 @@ function drawListRow(now: () => TransactionsScreenProps, row: TransactionRow, on
     el(
       "span",
       { class: "grow" },
-      el("span", { class: "t k-block" }, whole(`#${row.orderReference} · ${placeTitle(row.place)}`)),
+      el("span", { class: "t k-block" }, whole(`${refText(row.orderReference)} · ${placeTitle(row.place)}`)),
       el(
         "span",
         { class: "t2 k-block" },
@@ -276,7 +276,7 @@ function phoneDetail(p: TransactionsScreenProps, detail: TransactionDetail): HTM
   const right = latest !== null && latest.status !== "REJECTED" ? requestBadge(latest) : badge("ok", "Lunas");
   const frame = phoneFrame({
     header: backAppbar(
-      `#${detail.order.orderReference}`,
+      refText(detail.order.orderReference),
       saleDate(detail.order, p.timeZone),
       right,
       p.onBack,
@@ -308,7 +308,7 @@ function tabletDetail(p: TransactionsScreenProps): HTMLElement {
       { class: "row between" },
       el(
         "div",
-        el("h2", `#${detail.order.orderReference}`),
+        el("h2", refText(detail.order.orderReference)),
         el("div", { class: "t2" }, saleDate(detail.order, p.timeZone)),
       ),
       badge("ok", "Lunas"),

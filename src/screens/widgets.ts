@@ -2,7 +2,7 @@
 // disabled, and a field shows the value it is given on every rebuild.
 import type { OrderItemV2, OrderPlace, OrderV2 } from "../api/kasir-v2/order-types";
 import { taxLabelOf } from "../domain/kasir-v2/print-data";
-import { formatClock } from "../domain/formats";
+import { formatClock, plainCode } from "../domain/formats";
 import { formatRp, formatRpAmount, toCents } from "../domain/money";
 import { shortQuantity } from "../domain/quantity";
 import { QR_QUIET_ZONE, qrMatrix } from "../ui/qr";
@@ -105,7 +105,12 @@ export function itemRow(line: ItemRowLine): HTMLDivElement {
   const tags: Child[] = [];
   if (line.addition) {
     tags.push(
-      el("span", { class: "k-tag pri" }, icon("plus", "s"), `Tambahan · tiket ${line.ticketNumber ?? ""}`),
+      el(
+        "span",
+        { class: "k-tag pri" },
+        icon("plus", "s"),
+        `Tambahan · tiket ${plainCode(line.ticketNumber ?? "")}`,
+      ),
     );
   }
   if (voided) tags.push(el("span", { class: "k-tag" }, "Dibatalkan"));
@@ -325,7 +330,7 @@ export function placeMark(place: OrderPlace, bagClass = "k-mark"): HTMLElement {
     return el(
       "span",
       { class: place.serviceType === "TAKEAWAY" ? "k-mark k-mark-queue k-mark-take" : "k-mark k-mark-queue" },
-      place.queueNumber,
+      plainCode(place.queueNumber),
     );
   }
   return el("span", { class: bagClass }, icon("bag"));

@@ -1,6 +1,7 @@
 // The first-generation cashier app: one state record, every tap turned into calls of the API
 // client and the sale rules, the receipt printer beside it, the idle lock over it, and the whole
 // page drawn anew after every change. One action runs at a time; a tap while one runs is dropped.
+import { plainCode } from "../domain/formats";
 import { CashierApi } from "../api/cashier-api";
 import { HttpClient } from "../api/http-client";
 import { newIdempotencyKey } from "../api/ids";
@@ -41,10 +42,11 @@ export const LEGACY_APP_TEXTS = {
   emptyPassword: "Isi kata sandi",
   unlockedSetPin: 'Kunci dibuka. Ketuk "Atur PIN" agar berikutnya cukup dengan PIN.',
   receiptUnbuilt: "Transaksi LUNAS, tetapi nota tidak dapat disusun: ",
-  voided: (reference: string) => `Order ${reference} dibatalkan (VOID). Tidak ada pembayaran.`,
-  resumedPaid: (reference: string) => `Order ${reference} dari sesi sebelumnya sudah LUNAS. Ini notanya.`,
+  voided: (reference: string) => `Order ${plainCode(reference)} dibatalkan (VOID). Tidak ada pembayaran.`,
+  resumedPaid: (reference: string) =>
+    `Order ${plainCode(reference)} dari sesi sebelumnya sudah LUNAS. Ini notanya.`,
   resumedUnpaid: (reference: string) =>
-    `Order ${reference} dari sesi sebelumnya belum lunas. Lanjutkan pembayarannya.`,
+    `Order ${plainCode(reference)} dari sesi sebelumnya belum lunas. Lanjutkan pembayarannya.`,
 } as const;
 
 export interface LegacyAppDeps {

@@ -11,6 +11,16 @@ const supervisor = (status: number, code: string, message = "pesan server") =>
 describe("explain", () => {
   it.each([
     [
+      "a transaction reference already recorded",
+      api(409, "DUPLICATE_REFERENCE", "This transaction reference was already recorded"),
+      "Nomor referensi transaksi ini sudah pernah dicatat. Periksa nomor referensinya, lalu coba lagi.",
+    ],
+    [
+      "an order answer that could not be read",
+      api(502, "UNEXPECTED_RESPONSE", "Unreadable answer: order"),
+      "Server sedang bermasalah. Coba lagi sebentar lagi.",
+    ],
+    [
       "no answer, also under a supervisor",
       supervisor(0, "NETWORK_ERROR"),
       "Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.",

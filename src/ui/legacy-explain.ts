@@ -1,5 +1,5 @@
 // The one message line of the first-generation app: every failure of an action is worded here.
-import { isApiError } from "../api/api-error";
+import { isApiError, isUnreadableFailure } from "../api/api-error";
 import { SupervisorError } from "../api/supervisor-error";
 import { saleNotReadyText } from "../domain/checkout";
 import { unlockErrorText } from "../lock/lock-pin-rules";
@@ -14,6 +14,9 @@ export const EXPLAIN_TEXTS = {
   passwordChange: "Ganti kata sandi sementara Anda terlebih dahulu.",
   wrongOrEnded: "Email atau kata sandi salah, atau sesi berakhir.",
   forbidden: "Tidak diizinkan: ",
+  serverTrouble: "Server sedang bermasalah. Coba lagi sebentar lagi.",
+  duplicateReference:
+    "Nomor referensi transaksi ini sudah pernah dicatat. Periksa nomor referensinya, lalu coba lagi.",
 } as const;
 
 function supervisorText(error: SupervisorError): string {
@@ -25,8 +28,10 @@ function supervisorText(error: SupervisorError): string {
 }
 
 export function explain(error: unknown): string {
+  if (isUnreadableFailure(error)) return EXPLAIN_TEXTS.serverTrouble;
   if (isApiError(error)) {
     if (error.status === 0) return EXPLAIN_TEXTS.noConnection;
+    if (error.code === "DUPLICATE_REFERENCE") return EXPLAIN_TEXTS.duplicateReference;
     if (error instanceof SupervisorError) return supervisorText(error);
     if (error.code === "PASSWORD_CHANGE_REQUIRED") return EXPLAIN_TEXTS.passwordChange;
     if (error.code === "SALE_PREREQUISITES_MISSING") return saleNotReadyText(error.details);

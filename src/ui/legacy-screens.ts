@@ -2,6 +2,7 @@
 // one column for every window size. Forms never navigate: a submit reads the fields by name,
 // empties the secret ones at once and hands the typed texts to the callback, so the page keeps
 // no secret after it was sent. A control whose callback is absent is not drawn.
+import { plainCode } from "../domain/formats";
 import type { LegacyProduct, LegacyWarung } from "../api/cashier-records";
 import { cartTotalCents, type CartLine } from "../domain/cart";
 import type { CheckoutRecord } from "../domain/checkout";
@@ -319,7 +320,7 @@ export function paymentScreen(props: PaymentScreenProps): HTMLFormElement {
     "Jangan menerima tangkapan layar dari HP pelanggan sebagai bukti.",
   ];
   const children: Child[] = [
-    text("p", `Order ${checkout.order.orderReference}`),
+    text("p", `Order ${plainCode(checkout.order.orderReference)}`),
     text("p", `Bayar tepat ${amount}`, { class: "amount", id: "amount" }),
     qrisCanvas(warung),
     text("p", `Merchant: ${typeof merchant === "string" && merchant !== "" ? merchant : "-"}`, {
@@ -379,7 +380,7 @@ export function cancelScreen(props: CancelScreenProps): HTMLFormElement {
       const [secret = ""] = takeFields(form, "password");
       props.onConfirm(inputValue(form, "reason"), inputValue(form, "email"), secret);
     },
-    text("p", `Order ${order.orderReference} — ${formatAmount(order.totalAmount)}`),
+    text("p", `Order ${plainCode(order.orderReference)} — ${formatAmount(order.totalAmount)}`),
     text("p", LEGACY_TEXTS.cancelNote),
     labelled("Alasan pembatalan", {
       name: "reason",
@@ -401,7 +402,7 @@ export function approvalScreen(props: ApprovalScreenProps): HTMLFormElement {
       const [secret = ""] = takeFields(form, "password");
       props.onApprove(email, secret);
     },
-    text("p", `Order ${order.orderReference} — ${formatAmount(order.totalAmount)} (QRIS)`),
+    text("p", `Order ${plainCode(order.orderReference)} — ${formatAmount(order.totalAmount)} (QRIS)`),
     text("p", LEGACY_TEXTS.approvalNote),
     ...supervisorFields(),
     submitButton("primary", "Setujui dan konfirmasi", props.busy),

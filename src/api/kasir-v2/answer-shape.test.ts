@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkCashSummary, checkOfflineLimits } from "./answer-shape";
+import { checkCashSummary } from "./answer-shape";
 import { toOrderV2 } from "./order-mapping";
 import type { ServerOrder } from "./records";
 
@@ -39,26 +39,6 @@ describe("the cash summary's shape", () => {
     ["cashier rows sent as a record", summary({ byCashier: {} })],
   ])("refuses %s", (_case, answer) => {
     expect(() => checkCashSummary(answer)).toThrow(UNREADABLE);
-  });
-});
-
-describe("the device's offline limits", () => {
-  it.each<unknown>([undefined, null, {}, { maxHours: 8, maxSales: 300, lastOfflineSeq: 0 }])(
-    "takes %j",
-    (offline) => {
-      expect(() => checkOfflineLimits(offline)).not.toThrow();
-    },
-  );
-
-  it.each<[string, unknown]>([
-    ["maxSales of 1e999", { maxSales: Number.POSITIVE_INFINITY }],
-    ["maxHours of 1e999", { maxHours: JSON.parse("1e999") as number }],
-    ["maxHours of 0", { maxHours: 0 }],
-    ["maxSales of 2.5", { maxSales: 2.5 }],
-    ["maxSales as a text", { maxSales: "300" }],
-    ["a negative sequence", { lastOfflineSeq: -1 }],
-  ])("refuses %s", (_case, offline) => {
-    expect(() => checkOfflineLimits(offline)).toThrow(UNREADABLE);
   });
 });
 

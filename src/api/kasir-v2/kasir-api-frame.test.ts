@@ -327,7 +327,9 @@ describe("branch reads", () => {
     let n = 0;
     const { api, http, requests } = setup(() => {
       n += 1;
-      return { data: { items: [{ productId: `p${n}`, isAvailable: true }], nextCursor: `c${n}` } };
+      return {
+        data: { items: [{ productId: `p${n}`, name: "Es teh", isAvailable: true }], nextCursor: `c${n}` },
+      };
     });
     signIn(http);
     expect(await api.menu("w")).toHaveLength(20);
@@ -515,12 +517,27 @@ describe("answers that do not fit their record", () => {
     data: { deviceId: "d-1", offline: { lastOfflineSeq: 0, ...facts } },
   });
 
-  it.each([
-    ["no offline limit at all (1e999 reaches the client as a huge number)", { maxSales: 1e300 }],
-    ["a limit of no hours", { maxHours: 0 }],
-    ["a limit as a text", { maxSales: "300" }],
-  ])("the device read refuses %s", async (_case, facts) => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      "0 sales and 0 hours as limits (offline selling off)",
+      { maxSales: 0, maxHours: 0 },
+      { maxSales: 0, maxHours: 0 },
+    ],
+    ["a limit of 1e999 as none (the default stays)", { maxSales: 1e300, maxHours: 8 }, { maxHours: 8 }],
+    ["a limit as a text as none", { maxSales: "300" }, {}],
+    ["a negative or broken limit as none", { maxHours: -1, maxSales: 2.5 }, {}],
+  ])("the device read takes %s", async (_case, facts, read) => {
     const { api } = setup(offline(facts));
+    expect((await api.device()).offline).toEqual({ lastOfflineSeq: 0, ...read });
+  });
+
+  it.each<[string, unknown]>([
+    ["no record", null],
+    ["a list", [{ deviceId: "d-1" }]],
+    ["a branch that is no record", { deviceId: "d-1", warung: "w-1" }],
+    ["a negative offline sequence", { deviceId: "d-1", offline: { lastOfflineSeq: -1 } }],
+  ])("the device read refuses %s", async (_case, data) => {
+    const { api } = setup(() => ({ data }));
     await expect(api.device()).rejects.toMatchObject({ status: 502, code: "UNEXPECTED_RESPONSE" });
   });
 

@@ -3,9 +3,16 @@
 // cash-day and device-service operations. Orders and money follow in kasir-api.ts.
 
 import type { TokenStore } from "../../contracts";
-import { ApiError } from "../api-error";
+import { ApiError, unreadableAnswer } from "../api-error";
 import type { HttpClient } from "../http-client";
-import { checkCashSummary, checkOfflineLimits } from "./answer-shape";
+import {
+  checkCashSummary,
+  checkDevice,
+  isDeviceCashier,
+  readList,
+  readMenuPage,
+  readOfflineFacts,
+} from "./answer-shape";
 import type { NameMap } from "./order-mapping";
 import { pairRequestBody, type DeviceInfo } from "./pair-request";
 import type {
@@ -162,12 +169,14 @@ export class KasirApiFrame {
   }
 
   async device(): Promise<CashierDevice> {
-    const device = await call<CashierDevice>(this.wire, "GET", "/cashier-devices/current", {
+    const device = await call<unknown>(this.wire, "GET", "/cashier-devices/current", {
       auth: false,
       headers: this.deviceHeaders(),
     });
-    checkOfflineLimits(isRecord(device) ? device.offline : undefined);
-    return device;
+    checkDevice(device);
+    const record = device as Record<string, unknown>;
+    const offline = readOfflineFacts(record.offline);
+    return (offline === undefined ? record : { ...record, offline }) as unknown as CashierDevice;
   }
 
   async deviceCashiers(): Promise<DeviceCashier[]> {
@@ -175,7 +184,7 @@ export class KasirApiFrame {
       auth: false,
       headers: this.deviceHeaders(),
     });
-    return asList<DeviceCashier>(data);
+    return readList<DeviceCashier>(data, "device cashiers", isDeviceCashier);
   }
 
   async pinLogin(userId: string, pin: string): Promise<PinLoginResult> {
@@ -270,16 +279,18 @@ export class KasirApiFrame {
   async menu(warungId: string): Promise<MenuItem[]> {
     const items: MenuItem[] = [];
     let cursor: string | null = null;
+    // A cursor handed out twice would read the same pages over again: the answer is refused.
+    const seen = new Set<string>();
     for (let page = 1; page <= MAX_PAGES; page += 1) {
       const query: Record<string, string | number> = { limit: PAGE };
       if (cursor !== null) query.cursor = cursor;
       const data = await call<unknown>(this.wire, "GET", `/warungs/${pathId(warungId)}/products`, { query });
-      const record = isRecord(data) ? data : {};
-      for (const product of asList<unknown>(record.items)) {
-        if (isRecord(product)) items.push(toMenuItem(product));
-      }
-      if (!nonEmptyText(record.nextCursor)) break;
-      cursor = record.nextCursor;
+      const next = readMenuPage(data);
+      for (const product of next.items) items.push(toMenuItem(product));
+      if (next.nextCursor === null) break;
+      if (seen.has(next.nextCursor)) throw unreadableAnswer("menu cursor repeated");
+      seen.add(next.nextCursor);
+      cursor = next.nextCursor;
     }
     return items;
   }

@@ -128,6 +128,7 @@ describe("the order read", () => {
           {
             orderId: "o-1",
             orderReference: "ORD-1",
+            place: { tableName: "Meja 1", queueNumber: null, serviceType: "DINE_IN" },
             itemCount: 2,
             totalAmount: "5000.00",
             paymentState: "UNPAID",

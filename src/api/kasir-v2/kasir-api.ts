@@ -3,6 +3,7 @@
 
 import { ApiError } from "../api-error";
 import type { RawBody } from "../http-client";
+import { checkPayment, checkTransfer, isTransferRow, readList } from "./answer-shape";
 import { KasirApiFrame } from "./kasir-api-frame";
 import * as orders from "./order-calls";
 import type { AddItemsResult, OpenOrderRow, OrderV2 } from "./order-types";
@@ -28,7 +29,6 @@ import type {
   VoidDecisionAnswer,
   VoidRequestRecord,
 } from "./records";
-import { asList } from "./reshape";
 import { call, isRecord, lowerId, pathId } from "./wire";
 
 export * from "./kasir-api-frame";
@@ -142,7 +142,9 @@ export class HttpKasirApi extends KasirApiFrame {
       body: {},
       idempotencyKey,
     });
-    return (isRecord(answer) ? answer.payment : undefined) as PaymentRecord;
+    const payment = isRecord(answer) ? answer.payment : undefined;
+    checkPayment(payment);
+    return payment as PaymentRecord;
   }
 
   async cancelPayment(paymentId: string, reason: string, idempotencyKey: string): Promise<unknown> {
@@ -161,10 +163,14 @@ export class HttpKasirApi extends KasirApiFrame {
   }
 
   async confirmTender(paymentId: string, tenderId: string, idempotencyKey: string): Promise<PaymentRecord> {
-    return call(this.wire, "POST", `/payments/${pathId(paymentId)}/tenders/${pathId(tenderId)}/confirm`, {
-      body: {},
-      idempotencyKey,
-    });
+    const split = await call<unknown>(
+      this.wire,
+      "POST",
+      `/payments/${pathId(paymentId)}/tenders/${pathId(tenderId)}/confirm`,
+      { body: {}, idempotencyKey },
+    );
+    checkPayment(split);
+    return split as PaymentRecord;
   }
 
   async cancelTender(
@@ -188,10 +194,12 @@ export class HttpKasirApi extends KasirApiFrame {
   }
 
   async addTender(paymentId: string, tender: TenderRequest, idempotencyKey: string): Promise<PaymentRecord> {
-    return call(this.wire, "POST", `/payments/${pathId(paymentId)}/tenders`, {
+    const split = await call<unknown>(this.wire, "POST", `/payments/${pathId(paymentId)}/tenders`, {
       body: tender,
       idempotencyKey,
     });
+    checkPayment(split);
+    return split as PaymentRecord;
   }
 
   // ---- refunds and the sales list ----
@@ -248,11 +256,13 @@ export class HttpKasirApi extends KasirApiFrame {
     const data = await call<unknown>(this.wire, "GET", "/stock-transfers", {
       query: { destinationWarungId: lowerId(warungId), status: "IN_TRANSIT", pageSize: 50 },
     });
-    return asList(data);
+    return readList<StockTransferRecord>(data, "stock transfers", isTransferRow);
   }
 
   async transfer(transferId: string): Promise<StockTransferRecord> {
-    return call(this.wire, "GET", `/stock-transfers/${pathId(transferId)}`);
+    const answer = await call<unknown>(this.wire, "GET", `/stock-transfers/${pathId(transferId)}`);
+    checkTransfer(answer);
+    return answer as StockTransferRecord;
   }
 
   async receiveTransfer(

@@ -1,7 +1,17 @@
 // Order and kitchen-ticket operations: creating without doubles, confirming, finding by client
 // reference, the joined order read, print claims and added items.
 
-import { ApiError, isApiError } from "../api-error";
+import { isApiError, unreadableAnswer } from "../api-error";
+import {
+  checkPayment,
+  checkServerOrder,
+  isKitchenTicket,
+  isOrderSearchRow,
+  isPayment,
+  isVoidRequest,
+  readAwaitingPayment,
+  readList,
+} from "./answer-shape";
 import { OrderNotConfirmedError } from "./order-not-confirmed-error";
 import { toOpenOrderRow, toOrderV2 } from "./order-mapping";
 import type { AddItemsResult, OpenOrderRow, OrderV2 } from "./order-types";
@@ -45,21 +55,21 @@ export function itemsBody(items: readonly OrderItemInput[]) {
 }
 
 export async function serverOrder(wire: KasirWire, orderId: string): Promise<ServerOrder> {
-  return call<ServerOrder>(wire, "GET", `/orders/${pathId(orderId)}`);
+  const order = await call<unknown>(wire, "GET", `/orders/${pathId(orderId)}`);
+  checkServerOrder(order);
+  return order as ServerOrder;
 }
 
 export async function voidRequests(wire: KasirWire, orderId: string): Promise<VoidRequestRecord[]> {
-  return call<unknown>(wire, "GET", `/orders/${pathId(orderId)}/void-requests`).then(
-    asList<VoidRequestRecord>,
-  );
+  const data = await call<unknown>(wire, "GET", `/orders/${pathId(orderId)}/void-requests`);
+  return readList<VoidRequestRecord>(data, "void requests", isVoidRequest);
 }
 
 /** The server's tickets of the order, or null when it keeps no ticket list (404). */
 export async function kitchenTickets(wire: KasirWire, orderId: string): Promise<KitchenTicketEntry[] | null> {
   try {
-    return asList<KitchenTicketEntry>(
-      await call<unknown>(wire, "GET", `/orders/${pathId(orderId)}/kitchen-tickets`),
-    );
+    const data = await call<unknown>(wire, "GET", `/orders/${pathId(orderId)}/kitchen-tickets`);
+    return readList<KitchenTicketEntry>(data, "kitchen tickets", isKitchenTicket);
   } catch (error) {
     if (isApiError(error) && error.status === 404) return null;
     throw error;
@@ -67,7 +77,9 @@ export async function kitchenTickets(wire: KasirWire, orderId: string): Promise<
 }
 
 export async function payment(wire: KasirWire, paymentId: string): Promise<PaymentRecord> {
-  return call<PaymentRecord>(wire, "GET", `/payments/${pathId(paymentId)}`);
+  const answer = await call<unknown>(wire, "GET", `/payments/${pathId(paymentId)}`);
+  checkPayment(answer);
+  return answer as PaymentRecord;
 }
 
 /** The order joined with its payments (splits with their tenders), voids, tickets and names. */
@@ -76,7 +88,7 @@ export async function readOrder(wire: KasirWire, orderId: string): Promise<Order
   const [order, listed, voids, tickets, names] = await Promise.all([
     serverOrder(wire, orderId),
     call<unknown>(wire, "GET", "/payments", { query: { orderId: lowerId(orderId), pageSize: PAGE } }).then(
-      asList<PaymentRecord>,
+      (data) => readList<PaymentRecord>(data, "order payments", isPayment),
     ),
     voidRequests(wire, orderId),
     kitchenTickets(wire, orderId),
@@ -119,7 +131,7 @@ export async function createOrder(
   body.items = itemsBody(request.items);
   const created = await call<ServerOrder>(wire, "POST", "/orders", { body, idempotencyKey });
   if (!isRecord(created) || typeof created.id !== "string" || created.id === "") {
-    throw new ApiError(502, "UNEXPECTED_RESPONSE", "Order without an id");
+    throw unreadableAnswer("order without an id");
   }
   if (created.status === "DRAFT") {
     try {
@@ -149,7 +161,7 @@ export async function findOrderByClientReference(
       const base = Number.isFinite(serverNow) ? serverNow : wire.now();
       horizon = new Date(base - CLIENT_REFERENCE_HORIZON_MS).toISOString();
     }
-    const rows = asList<OrderListRow>(result.data);
+    const rows = readList<OrderListRow>(result.data, "order list", isOrderSearchRow);
     const found = rows.find((row) => row.clientReference === clientReference);
     if (found) return readOrder(wire, found.id);
     const last = rows[rows.length - 1];
@@ -166,9 +178,11 @@ export async function confirmOrder(wire: KasirWire, orderId: string): Promise<Or
 }
 
 export async function openOrders(wire: KasirWire, warungId: string): Promise<OpenOrderRow[]> {
+  // The same read as home, under the same checks: the list and its badge never disagree.
   const home = await call<unknown>(wire, "GET", "/cashier/home", { query: { warungId } });
-  const rows = isRecord(home) ? asList<HomeAwaitingPayment>(home.awaitingPayment) : [];
-  return rows.map((row) => toOpenOrderRow(row, warungId));
+  return readAwaitingPayment(home).map((row) =>
+    toOpenOrderRow(row as unknown as HomeAwaitingPayment, warungId),
+  );
 }
 
 function serverTicketKind(kind: TicketToClaim["kind"]): KitchenTicketEntry["kind"] {

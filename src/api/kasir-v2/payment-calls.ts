@@ -1,6 +1,7 @@
 // Payment operations that carry logic of their own, and the sales list joined from three reads.
 
 import { centsToAmount, toCents } from "../../domain/money";
+import { checkPayment, isOrderListRow, isPayment, isRefundRequest, readList } from "./answer-shape";
 import { serverOrder } from "./order-calls";
 import type {
   OrderListRow,
@@ -10,7 +11,6 @@ import type {
   SplitPartRequest,
   TransactionRow,
 } from "./records";
-import { asList } from "./reshape";
 import {
   call,
   compareInstants,
@@ -49,6 +49,7 @@ export async function createPayment(
   const tendered = request.method === "CASH" && request.tenderedAmount ? request.tenderedAmount : null;
   if (tendered !== null) body.tenderedAmount = tendered;
   const created = await call<PaymentRecord>(wire, "POST", "/payments", { body, idempotencyKey });
+  checkPayment(created);
   if (tendered === null) return created;
   const tenderedAmount = created.tenderedAmount ?? tendered;
   return {
@@ -65,10 +66,12 @@ export async function createSplitPayment(
   idempotencyKey: string,
 ): Promise<PaymentRecord> {
   await completeForPayment(wire, orderId);
-  return call<PaymentRecord>(wire, "POST", `/orders/${pathId(orderId)}/split-payments`, {
+  const split = await call<PaymentRecord>(wire, "POST", `/orders/${pathId(orderId)}/split-payments`, {
     body: { parts },
     idempotencyKey,
   });
+  checkPayment(split);
+  return split;
 }
 
 export type RefundFilter = { orderId: string } | { warungId: string; status?: string | null };
@@ -78,16 +81,19 @@ export async function refundRequests(wire: KasirWire, filter: RefundFilter): Pro
     "orderId" in filter
       ? { orderId: lowerId(filter.orderId) }
       : { warungId: lowerId(filter.warungId), status: filter.status ?? undefined };
-  return asList<RefundRequestRecord>(await call<unknown>(wire, "GET", "/refund-requests", { query }));
+  const data = await call<unknown>(wire, "GET", "/refund-requests", { query });
+  return readList<RefundRequestRecord>(data, "refund requests", isRefundRequest);
 }
 
 async function settledPayments(wire: KasirWire, warungId: string, since: string): Promise<PaymentRecord[]> {
   const all: PaymentRecord[] = [];
   for (let page = 1; page <= MAX_PAGES; page += 1) {
-    const rows = asList<PaymentRecord>(
+    const rows = readList<PaymentRecord>(
       await call<unknown>(wire, "GET", "/payments", {
         query: { warungId, status: "SETTLED", page, pageSize: PAGE },
       }),
+      "settled payments",
+      isPayment,
     );
     all.push(...rows);
     const last = rows[rows.length - 1];
@@ -100,8 +106,10 @@ async function settledPayments(wire: KasirWire, warungId: string, since: string)
 async function ordersFrom(wire: KasirWire, warungId: string, since: string): Promise<OrderListRow[]> {
   const all: OrderListRow[] = [];
   for (let page = 1; page <= MAX_PAGES; page += 1) {
-    const rows = asList<OrderListRow>(
+    const rows = readList<OrderListRow>(
       await call<unknown>(wire, "GET", "/orders", { query: { warungId, from: since, page, pageSize: PAGE } }),
+      "order list",
+      isOrderListRow,
     );
     all.push(...rows);
     if (rows.length < PAGE) break;

@@ -71,12 +71,20 @@ describe("toCashierHome", () => {
     ["a shift count that is no whole number", home({ shift: shift({ transactionCount: 1.5 }) })],
     ["a counter that is a text", home({ unpaidCount: "2" })],
     ["a last movement without an amount", home({ lastCashMovement: { type: "CASH_OUT", occurredAt: "t" } })],
-    ["a tax rate of 999.99 %", home({ tax: { rate: "999.99", label: "PPN" } })],
-    ["a tax rate written 1e1", home({ tax: { rate: "1e1", label: "PPN" } })],
   ])("refuses %s as an unreadable answer", (_case, answer) => {
     expect(() => toCashierHome(answer)).toThrow(
       expect.objectContaining({ status: 502, code: "UNEXPECTED_RESPONSE" }),
     );
+  });
+
+  it.each<[string, unknown, string]>([
+    ["11.50", "11.50", "11.50"],
+    ["999.99, above 100 %", "999.99", "0"],
+    ["written 1e1", "1e1", "0"],
+    ["a number", 10, "0"],
+  ])("reads a tax rate %s as %s and keeps the rest of home", (_case, rate, read) => {
+    const answer = toCashierHome(home({ tax: { rate, label: "PPN" } }));
+    expect([answer.taxRate, answer.taxLabel, answer.unpaidCount]).toEqual([read, "PPN", 2]);
   });
 });
 
@@ -87,7 +95,8 @@ describe("toMenuItem", () => {
     ["false", false],
     ["true", false],
     [1, false],
-    [undefined, false],
+    [undefined, true],
+    [null, true],
   ])("isAvailable %j sells the item: %s", (isAvailable, sold) => {
     const item = toMenuItem({ productId: "p", name: "Es teh", effectivePrice: "5000.00", isAvailable });
     expect(item.isAvailable).toBe(sold);

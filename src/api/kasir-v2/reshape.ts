@@ -11,7 +11,7 @@ import type {
   PrinterTestRequest,
   ReviewDecision,
 } from "./records";
-import { checkHomeAnswer, unreadableAnswer } from "./answer-shape";
+import { checkHomeAnswer, isRate, unreadableAnswer } from "./answer-shape";
 import { isRecord, nonEmptyText } from "./wire";
 
 /** A list answer; anything else reads as empty. */
@@ -45,7 +45,8 @@ export function toCashierHome(data: unknown): CashierHome {
   );
   const tax = answer.tax;
   if (isRecord(tax)) {
-    if (tax.rate !== undefined) home.taxRate = tax.rate;
+    // A rate that is no percentage from 0 to 100 reads as no tax; the rest of home stands.
+    if (tax.rate !== undefined) home.taxRate = isRate(tax.rate) ? tax.rate : "0";
     if (tax.label !== undefined) home.taxLabel = tax.label;
   }
   return home as unknown as CashierHome;
@@ -58,8 +59,10 @@ export function toMenuItem(product: Record<string, unknown>): MenuItem {
     effectivePrice: product.effectivePrice as string,
     category: (product.category as MenuItem["category"] | undefined) ?? null,
     emoji: (product.emoji as string | null | undefined) ?? null,
-    // Only a true is true: a "false" text must never sell an item as available.
-    isAvailable: product.isAvailable === true,
+    // Only a false blocks an item the server lists without the flag; a flag that is no boolean
+    // (a "false" text) must never sell it as available.
+    isAvailable:
+      product.isAvailable === undefined || product.isAvailable === null || product.isAvailable === true,
     soldOut: product.soldOut === true,
     soldOutReason: (product.soldOutReason as string | null | undefined) ?? null,
   };

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ApiError } from "../../api/api-error";
+import { ApiError, unreadableAnswer } from "../../api/api-error";
+import { explain } from "../../ui/legacy-explain";
+import { loginErrorText } from "./pin-pad";
 import type { ApiErrorDetail } from "../../api/api-error";
 import {
   ERROR_CODE_TEXTS,
@@ -9,6 +11,7 @@ import {
   PARTIAL_REFUND_TEXT,
   PAYMENT_IN_PROGRESS_TEXT,
   REFUND_CASH_DAY_TEXT,
+  SERVER_TROUBLE_TEXT,
   SPLIT_REFUND_BLOCKED_TEXT,
   actionErrorText,
   needsNonCashApproval,
@@ -231,5 +234,24 @@ describe("refundErrorText", () => {
     ["a rule's error", new Error("Alasan wajib diisi."), "SPLIT", "Alasan wajib diisi."],
   ])("%s", (_name, error, method, text) => {
     expect(refundErrorText(error, { method })).toBe(text);
+  });
+});
+
+describe("failures whose own words are not the cashier's", () => {
+  // Each one once reached a screen in English.
+  it.each<[string, unknown]>([
+    ["an answer the app could not read", unreadableAnswer("home tax rate")],
+    ["a 200 without the success envelope", err(200, "UNEXPECTED_RESPONSE", "Unexpected response (200)")],
+    ["an order answer without an id", unreadableAnswer("order without an id")],
+    ["a record the code could not read", new TypeError("Cannot read properties of null (reading 'offline')")],
+    ["a server amount no money text", new Error("Not a money amount: 1e308")],
+    ["a server time no instant", new Error("Invalid time: kemarin")],
+    ["a zone the platform does not know", new RangeError("Invalid time zone specified: Mars/Olympus")],
+  ])("%s reads the server-trouble text on every road", (_case, error) => {
+    expect([actionErrorText(error), loginErrorText(error, "Asia/Jakarta"), explain(error)]).toEqual([
+      SERVER_TROUBLE_TEXT,
+      SERVER_TROUBLE_TEXT,
+      "Server sedang bermasalah. Coba lagi sebentar lagi.",
+    ]);
   });
 });

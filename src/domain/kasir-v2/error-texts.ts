@@ -1,5 +1,5 @@
 // The one line of Indonesian that the cashier sees for a failed server call.
-import { isApiError } from "../../api/api-error";
+import { isApiError, isUnreadableFailure } from "../../api/api-error";
 import type { ApiError } from "../../api/api-error";
 import type { PaymentRecord } from "../../api/kasir-v2/records";
 
@@ -89,6 +89,7 @@ export function needsNonCashApproval(error: unknown): boolean {
 
 /** The cashier's text for any failure of a foreground action or background load. */
 export function actionErrorText(error: unknown): string {
+  if (isUnreadableFailure(error)) return SERVER_TROUBLE_TEXT;
   if (!isApiError(error)) {
     // Business rules throw errors whose message already is the cashier's text.
     return error instanceof Error ? error.message : String(error);

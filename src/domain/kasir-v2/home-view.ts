@@ -4,7 +4,7 @@
 
 import type { CashierHome, HomeAwaitingPayment, HomeRecentlyPaid } from "../../api/kasir-v2/records";
 import type { OrderPlace } from "../../api/kasir-v2/order-types";
-import { formatClock, formatDuration, type Instant } from "../formats";
+import { formatClock, formatDuration, type Instant, plainCode } from "../formats";
 import { formatCashFigure, signedCents } from "./cash-count";
 import { instantMs } from "./instant";
 import { METHOD_LABEL } from "./payment-rules";
@@ -98,13 +98,13 @@ function nonEmpty(text: string | null | undefined): text is string {
 
 export function markerOf(place: OrderPlace): PlaceMarker {
   if (nonEmpty(place.tableName)) return { kind: "table", text: place.tableName };
-  if (nonEmpty(place.queueNumber)) return { kind: "queue", text: place.queueNumber };
+  if (nonEmpty(place.queueNumber)) return { kind: "queue", text: plainCode(place.queueNumber) };
   return { kind: "takeaway" };
 }
 
 export function placeLabel(place: OrderPlace): string {
   if (nonEmpty(place.tableName)) return `Meja ${place.tableName}`;
-  const queue = nonEmpty(place.queueNumber) ? place.queueNumber : null;
+  const queue = nonEmpty(place.queueNumber) ? plainCode(place.queueNumber) : null;
   if (place.serviceType === "TAKEAWAY") return queue === null ? "Takeaway" : `Takeaway${DOT}${queue}`;
   return queue === null ? "Makan di tempat" : `Antrean ${queue}`;
 }

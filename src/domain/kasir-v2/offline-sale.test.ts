@@ -89,6 +89,12 @@ describe("offlineLimitProblem", () => {
     expect(offlineLimitProblem(created, limits, now)).toBe(problem);
   });
 
+  it("with limits of 0 refuses the first offline sale: offline selling is off", () => {
+    expect(offlineLimitProblem([], { maxHours: 0, maxSales: 0 }, now)).toBe(
+      "Batas penjualan offline tercapai (0 transaksi per sesi). Sambungkan HP ke internet dulu.",
+    );
+  });
+
   it("names the device record's limits", () => {
     expect(offlineLimitProblem(times(5), { maxHours: 2, maxSales: 5 }, now)).toBe(
       "Batas penjualan offline tercapai (5 transaksi per sesi). Sambungkan HP ke internet dulu.",

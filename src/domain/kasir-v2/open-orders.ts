@@ -1,6 +1,7 @@
 // The open-order list: filter, search, counts and labels, and the kitchen-ticket state of an
 // order as this device has it on paper. Works on full orders and open-order rows alike.
 
+import { plainCode } from "../formats";
 import type { OrderPlace, OrderV2 } from "../../api/kasir-v2/order-types";
 import { parseThousandths, QTY_SCALE } from "../quantity";
 import { cutText } from "../text-cut";
@@ -89,9 +90,8 @@ export function openFilterCounts(orders: readonly OrderV2[]): OpenFilterCounts {
 export function placeTitle(place: OrderPlace): string {
   if (place.tableName) return `Meja ${place.tableName}`;
   if (place.queueNumber) {
-    return place.serviceType === "TAKEAWAY"
-      ? `Takeaway ${place.queueNumber}`
-      : `Antrean ${place.queueNumber}`;
+    const queue = plainCode(place.queueNumber);
+    return place.serviceType === "TAKEAWAY" ? `Takeaway ${queue}` : `Antrean ${queue}`;
   }
   return place.serviceType === "TAKEAWAY" ? "Bungkus" : "Makan di tempat";
 }
@@ -126,17 +126,18 @@ export function ticketLine(order: OrderV2): string {
   const tickets = order.kitchenTickets;
   if (tickets.length === 0) return "";
   const missing = tickets.find((t) => !t.printed);
-  if (missing) return `Tiket ${missing.number} belum tercetak`;
-  return `Tiket ${tickets[0]?.number ?? ""} tercetak`;
+  if (missing) return `Tiket ${plainCode(missing.number)} belum tercetak`;
+  return `Tiket ${plainCode(tickets[0]?.number ?? "")} tercetak`;
 }
 
 export function ticketSummary(order: OrderV2): string {
   const tickets = order.kitchenTickets;
   if (tickets.length === 0) return "Belum dikirim";
   return tickets
-    .map((t, i) =>
-      i === 0 ? `No. ${t.number}` : t.kind === "ADDITION" ? `TAMBAHAN ${t.number}` : `BATAL ${t.number}`,
-    )
+    .map((t, i) => {
+      const number = plainCode(t.number);
+      return i === 0 ? `No. ${number}` : t.kind === "ADDITION" ? `TAMBAHAN ${number}` : `BATAL ${number}`;
+    })
     .join(" + ");
 }
 

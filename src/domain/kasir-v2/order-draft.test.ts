@@ -51,6 +51,7 @@ describe("the cart's limits", () => {
   it.each([
     ["sold out", { soldOut: true }],
     ["not available", { isAvailable: false }],
+    ["unpriced (a price that is no money text)", { effectivePrice: "1e308" }],
   ])("refuses a %s item with its name", (_label, over) => {
     expect(() => addToDraft([line()], aMenuItem({ productId: "p-2", name: "Es Teh", ...over }))).toThrow(
       "Es Teh sedang habis.",

@@ -43,7 +43,19 @@ export interface DraftChange {
   unavailable: string[];
 }
 
-const isSellable = (item: MenuItem): boolean => item.isAvailable && !item.soldOut;
+/** The item's price in cents, or null for a price that is no decimal text. */
+export function priceCentsOf(item: Pick<MenuItem, "effectivePrice">): number | null {
+  try {
+    return toCents(item.effectivePrice);
+  } catch {
+    return null;
+  }
+}
+
+/** A menu item whose price can be read, so that a cart line can be charged. */
+export const hasPrice = (item: Pick<MenuItem, "effectivePrice">): boolean => priceCentsOf(item) !== null;
+
+const isSellable = (item: MenuItem): boolean => item.isAvailable && !item.soldOut && hasPrice(item);
 
 /** The cart with one more of the item; fails for an item that cannot be sold now. */
 export function addToDraft(draft: OrderDraft, item: MenuItem): DraftLine[] {

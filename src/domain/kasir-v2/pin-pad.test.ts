@@ -107,7 +107,19 @@ describe("loginErrorText", () => {
       "Perangkat belum terdaftar. Minta Manager Cabang mendaftarkan perangkat ini.",
     ],
     [refusal(429, "RATE_LIMITED"), "Terlalu banyak percobaan. Tunggu sebentar, lalu coba lagi."],
-    [refusal(500, "BOOM", {}, "Server error"), "Server error"],
+    [refusal(500, "BOOM", {}, "Server error"), "Server sedang bermasalah. Coba lagi sebentar lagi."],
+    [
+      refusal(502, "UNEXPECTED_RESPONSE", {}, "Unreadable answer: device"),
+      "Server sedang bermasalah. Coba lagi sebentar lagi.",
+    ],
+    [
+      refusal(200, "UNEXPECTED_RESPONSE", {}, "Unexpected response (200)"),
+      "Server sedang bermasalah. Coba lagi sebentar lagi.",
+    ],
+    [
+      new TypeError("Cannot read properties of null (reading 'offline')"),
+      "Server sedang bermasalah. Coba lagi sebentar lagi.",
+    ],
     [new Error("Pilih kasir dulu."), "Pilih kasir dulu."],
     ["teks", "teks"],
   ])("%s", (error, text) => {

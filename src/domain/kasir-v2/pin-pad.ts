@@ -1,8 +1,8 @@
 // The login PIN pad: the chosen cashier, the digits typed, the refusal shown and the lockout.
 // The PIN lives only in this state while it is typed; nothing here stores or logs it.
-import { isApiError } from "../../api/api-error";
+import { isApiError, isUnreadableFailure } from "../../api/api-error";
 import { formatClock } from "../formats";
-import { NO_CONNECTION_TEXT } from "./error-texts";
+import { NO_CONNECTION_TEXT, SERVER_TROUBLE_TEXT } from "./error-texts";
 import { refusalDetail, remainingAttempts } from "./refusal-details";
 
 export const PIN_LENGTH = 6;
@@ -92,6 +92,7 @@ export function clockIn(instant: string, timeZone: string): string {
 }
 
 export function loginErrorText(error: unknown, timeZone: string): string {
+  if (isUnreadableFailure(error)) return SERVER_TROUBLE_TEXT;
   if (!isApiError(error)) return error instanceof Error ? error.message : String(error);
   if (error.status === 0) return NO_CONNECTION_TEXT;
   switch (error.code) {
@@ -113,6 +114,6 @@ export function loginErrorText(error: unknown, timeZone: string): string {
     case "RATE_LIMITED":
       return LOGIN_RATE_LIMITED_TEXT;
     default:
-      return error.message;
+      return error.status >= 500 ? SERVER_TROUBLE_TEXT : error.message;
   }
 }

@@ -63,6 +63,9 @@ describe("derived helpers", () => {
     const { helpers, state } = setup();
     helpers.noteDeviceOffline(DEVICE);
     expect([state.off.maxHours, state.off.maxSales]).toEqual([12, 200]);
+    // 0 switches offline selling off; it is a limit, not a missing one.
+    helpers.noteDeviceOffline({ ...DEVICE, offline: { lastOfflineSeq: 4, maxHours: 0, maxSales: 0 } });
+    expect([state.off.maxHours, state.off.maxSales]).toEqual([0, 0]);
     helpers.noteNoAnswer(new ApiError(500, "INTERNAL", "x"));
     expect(helpers.offlineMode()).toBe(false);
     helpers.noteNoAnswer(new ApiError(0, "NETWORK_ERROR", "x"));

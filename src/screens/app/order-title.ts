@@ -1,5 +1,6 @@
 // The title of a new order or an addition as the menu, review and offline payment screens
 // show it: the table, the queue number to come, or the service, from the order choice.
+import { refText } from "../../domain/formats";
 import { placeTitle } from "../../domain/kasir-v2/open-orders";
 import { placeOf } from "../../domain/kasir-v2/print-data";
 import type { AppContext } from "./context";
@@ -11,7 +12,7 @@ export function orderTitle(ctx: AppContext): { title: string; subtitle: string }
   if (adding !== null) {
     return {
       title: `Tambah item · ${placeTitle(placeOf(adding))}`,
-      subtitle: `#${adding.orderReference} · dicetak sebagai TAMBAHAN`,
+      subtitle: `${refText(adding.orderReference)} · dicetak sebagai TAMBAHAN`,
     };
   }
   const choice = state.choice;

@@ -33,7 +33,9 @@ const order = (id: string) =>
 
 function controller(layout: ScreenLayout, opened: OrderV2[] = []): AppContext {
   const { api } = scriptedDeviceApi((request) => {
-    const id = request.path.split("/")[2] ?? "";
+    const [, root, id = "", more] = request.path.split("/");
+    // The order's own record; its lists (payments, voids, tickets, cashiers) are empty.
+    if (root !== "orders" || more !== undefined) return { data: [] };
     return { data: { ...order(id), warungId: "w1" } };
   });
   const root = document.createElement("div");

@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEMO_PEOPLE } from "../../../../devserver/core/seed";
 import { HttpClient } from "../../../api/http-client";
 import { HttpKasirApi } from "../../../api/kasir-v2/kasir-api";
+import { toOpenOrderRow } from "../../../api/kasir-v2/order-mapping";
 import type { ScriptedAnswer } from "../../../api/kasir-v2/test-support/scripted-wire";
+import { SERVER_TROUBLE_TEXT } from "../../../domain/kasir-v2/error-texts";
 import { MemoryStore } from "../../../platform/durable-store";
 import { ThermalPrinterStandIn } from "../../../platform/thermal-printer-stand-in";
 import { nativeDrivers } from "../../../printer/drivers";
@@ -549,5 +551,57 @@ describe("an addition while a void of the order is decided elsewhere", () => {
     await until(root, "order-saved");
     await vi.waitFor(() => expect(ctx.state.cancelPrinted.has(request.id)).toBe(true));
     expect(paperOf(plugin).filter((paper) => paper.includes("BATAL"))).toHaveLength(1);
+  });
+});
+
+describe("an order whose record does not fit", () => {
+  const place = { tableName: "2", queueNumber: null, serviceType: "DINE_IN" };
+  const row = {
+    orderId: "o-1",
+    orderReference: "ORD-1",
+    place,
+    customerName: null,
+    paymentState: "UNPAID",
+    itemCount: 1,
+    totalAmount: "12500.00",
+    createdAt: "2026-12-28T03:00:00Z",
+  };
+  const order = (items: unknown) => ({
+    id: "o-1",
+    warungId: "w1",
+    orderReference: "ORD-1",
+    place,
+    customerName: null,
+    status: "CONFIRMED",
+    subtotalAmount: "12500.00",
+    discountAmount: "0.00",
+    taxAmount: "0.00",
+    totalAmount: "12500.00",
+    items,
+    createdAt: "2026-12-28T03:00:00Z",
+  });
+  const line = { id: "l-1", productId: "p-1", productName: "Soto", unitPrice: "12500.00", lineNumber: 1 };
+
+  it.each<[string, unknown]>([
+    ["lines sent as a record", { 0: { ...line, quantity: "1.000", totalAmount: "12500.00" } }],
+    ["a quantity that is a number", [{ ...line, quantity: 1, totalAmount: "12500.00" }]],
+    ["a line amount of 1e308", [{ ...line, quantity: "1.000", totalAmount: "1e308" }]],
+  ])("with %s: the tap shows the server-trouble text on the list", async (_case, items) => {
+    const { api } = scriptedDeviceApi((request) => {
+      if (request.path === "/orders/o-1") return { data: order(items) };
+      return { data: [] };
+    });
+    const root = document.createElement("div");
+    document.body.replaceChildren(root);
+    const ctx = createKasirApp({ api, root, platform: quietPlatform() });
+    ctx.state.session = cashierSession();
+    ctx.state.device = TEST_DEVICE;
+    ctx.state.cashDay = { id: "day", status: "OPEN", isPreviousDay: false } as AppContext["state"]["cashDay"];
+    ctx.state.modules = { tables: { enabled: true } } as AppContext["state"]["modules"];
+    ctx.state.openOrders = [toOpenOrderRow(row as never, "w1")];
+    ctx.state.screen = "orders";
+    await ctx.actions.openOrder("o-1");
+    expect([ctx.state.screen, ctx.state.error]).toEqual(["orders", SERVER_TROUBLE_TEXT]);
+    expect(root.textContent).toContain(SERVER_TROUBLE_TEXT);
   });
 });
