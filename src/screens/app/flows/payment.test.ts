@@ -452,6 +452,17 @@ describe("payments recorded but not finished", () => {
   });
 });
 
+/** Sends the split on the pay screen and lets its QR lapse on the server's clock: the failed result. */
+async function sendUntilQrLapses(d: Desk): Promise<void> {
+  d.ctx.actions.submitPay();
+  await vi.waitFor(() => expect(d.ctx.state.payFlow?.state.qris).not.toBeNull());
+  await vi.waitFor(() => expect(d.ctx.state.busy).toBe(false));
+  await dev("POST", "/clock", { advanceMs: 16 * 60_000 });
+  await vi.advanceTimersByTimeAsync(1500);
+  vi.useRealTimers();
+  await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay-result"));
+}
+
 describe("a split whose QR lapsed", () => {
   it("names the cash it already took on the failed result, and a new QR is only for the rest", async () => {
     const d = await desk();
@@ -461,13 +472,7 @@ describe("a split whose QR lapsed", () => {
     const qrisPart = d.ctx.state.payFlow?.state.split[0]?.amountText ?? "";
     const cashPart = d.ctx.state.payFlow?.state.split[1]?.amountText ?? "";
     d.ctx.actions.tendered(cashPart);
-    d.ctx.actions.submitPay();
-    await vi.waitFor(() => expect(d.ctx.state.payFlow?.state.qris).not.toBeNull());
-    await vi.waitFor(() => expect(d.ctx.state.busy).toBe(false));
-    await dev("POST", "/clock", { advanceMs: 16 * 60_000 });
-    await vi.advanceTimersByTimeAsync(1500);
-    vi.useRealTimers();
-    await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay-result"));
+    await sendUntilQrLapses(d);
     const cash = `Rp ${cashPart}`;
     expect(d.root.querySelector("#failed-line")?.textContent).toBe(`Tunai ${cash} sudah diterima.`);
     expect(d.root.textContent).not.toContain("Tidak ada uang yang masuk");
@@ -486,13 +491,7 @@ describe("a split whose QR lapsed", () => {
     const cashCents = Math.floor(total / 2);
     const qrisCents = total - cashCents;
     d.ctx.actions.tendered(formatAmountText(cashCents + 1_000_000));
-    d.ctx.actions.submitPay();
-    await vi.waitFor(() => expect(d.ctx.state.payFlow?.state.qris).not.toBeNull());
-    await vi.waitFor(() => expect(d.ctx.state.busy).toBe(false));
-    await dev("POST", "/clock", { advanceMs: 16 * 60_000 });
-    await vi.advanceTimersByTimeAsync(1500);
-    vi.useRealTimers();
-    await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay-result"));
+    await sendUntilQrLapses(d);
     click(d.root, "#result-to-cash");
     await vi.waitFor(() => expect(screenOf(d.root)).toBe("pay"));
     // The lapsed QR's part is what is left; Rp 5.000 more is handed over for it.
