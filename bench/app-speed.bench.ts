@@ -1,6 +1,9 @@
 // The page's speed on a slow phone: the page load to a login screen that takes a tap, every tap
 // of the main road to its redrawn screen, and what the shipped page weighs. Debian's Chromium
-// through the DevTools protocol, unthrottled and at 4× CPU throttle; each figure is a median.
+// through the DevTools protocol, unthrottled and at 4× CPU throttle; each figure is a median, and
+// each time also over a fixed piece of page work timed at 4× in the same run, which tells a slow
+// host from a slow app. Beside the tap times, the tiles a tap on the menu or the cart rasters,
+// from a trace: the tablet's should be no more than the phone's.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,12 +13,20 @@ import type { CDPSession, ConsoleMessage, Page } from "playwright-core";
 import { startDevServer } from "../devserver/http/server";
 import { PEOPLE, startApp, type AppHarness, type Layout } from "../e2e/app-harness";
 import { buildApp } from "../scripts/build";
+import { median } from "./median";
+import { REFERENCE_WORK, openReferencePage } from "./page-reference";
+import { RASTER_TRACE_CATEGORIES, tilesPerTap, type TraceEvent } from "./raster-tiles";
 
 const RATES = [1, 4] as const;
 /** Loads measured per CPU rate, after one that warms the caches. */
 const LOADS = 7;
 /** Taps measured per kind and CPU rate. */
 const TAPS = 12;
+/** Rounds of the menu's cycle of four taps traced for their raster tiles. */
+const TRACED_ROUNDS = 3;
+/** Rounds of the reference before, between and after the two sizes. */
+const REFERENCE_ROUNDS = 2;
+const REFERENCE_RATE = 4;
 const LOAD_GOAL_MS = 300;
 const TAP_GOAL_MS = 50;
 const WEIGHT_GOAL_KB = 120;
@@ -26,22 +37,28 @@ interface Row {
   median: string;
   goal: string;
   within: string;
+  "× ref": string;
 }
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+/** A time of the main road; judged against its goal at 4× throttle only. */
+interface Figure {
+  figure: string;
+  rate: number;
+  ms: number;
+  goalMs: number;
 }
 
 const cpuName = (rate: number) => (rate === 1 ? "unthrottled" : `${rate}× throttle`);
 
-function row(figure: string, rate: number, ms: number, goalMs: number, judged: boolean): Row {
+function row(f: Figure, referenceMs: number): Row {
+  const judged = f.rate === 4;
   return {
-    figure,
-    cpu: cpuName(rate),
-    median: `${ms.toFixed(1)} ms`,
-    goal: judged ? `≤ ${goalMs} ms` : "",
-    within: judged ? (ms <= goalMs ? "yes" : "no") : "",
+    figure: f.figure,
+    cpu: cpuName(f.rate),
+    median: `${f.ms.toFixed(1)} ms`,
+    goal: judged ? `≤ ${f.goalMs} ms` : "",
+    within: judged ? (f.ms <= f.goalMs ? "yes" : "no") : "",
+    "× ref": (f.ms / referenceMs).toFixed(2),
   };
 }
 
@@ -179,6 +196,51 @@ async function taps(page: Page, cdp: CDPSession, rate: number, cycle: readonly s
   return median(times);
 }
 
+const TAP_MARK = "kasir-bench-tap";
+
+/** Resolves after two more frames: what a tap left for the compositor to raster is rastered. */
+const SETTLED = "new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())))";
+
+/**
+ * The tiles rastered per tap of the cycle, `TRACED_ROUNDS` times through, from one trace: each
+ * tap is marked just before it and the next waits until its redraw is painted and two frames
+ * more have passed, so every tap's raster falls between its mark and the next; the median.
+ */
+async function rasteredTiles(
+  page: Page,
+  cdp: CDPSession,
+  rate: number,
+  cycle: readonly string[],
+): Promise<number> {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  await page.evaluate(TIME_TAPS);
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: { includedCategories: [...RASTER_TRACE_CATEGORIES] },
+  });
+  let count = 0;
+  for (let i = 0; i < TRACED_ROUNDS; i++) {
+    for (const selector of cycle) {
+      await page.evaluate(`performance.mark("${TAP_MARK}")`);
+      await page.click(`#app ${selector}`);
+      count += 1;
+      await page.waitForFunction((n) => (window.__benchTaps?.length ?? 0) >= n, count);
+      await page.evaluate(SETTLED);
+    }
+  }
+  const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", collect);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  const tiles = tilesPerTap(events, TAP_MARK);
+  if (tiles.length !== count) throw new Error(`traced ${tiles.length} taps of ${count}`);
+  return median(tiles);
+}
+
 /** The first card of the menu that can still be added: its product id. */
 export async function addableProduct(page: Page): Promise<string> {
   const id = await page.evaluate(() =>
@@ -191,28 +253,31 @@ export async function addableProduct(page: Page): Promise<string> {
   return id;
 }
 
-async function mainRoad(server: Awaited<ReturnType<typeof startDevServer>>, layout: Layout): Promise<Row[]> {
-  const rows: Row[] = [];
+async function mainRoad(
+  server: Awaited<ReturnType<typeof startDevServer>>,
+  layout: Layout,
+): Promise<{ figures: Figure[]; tiles: number }> {
+  const figures: Figure[] = [];
+  let tiles = Number.NaN;
   const app = await startApp({ layout, server });
   try {
     await app.context.addInitScript(MARK_LOGIN_READY);
     await app.open();
     await app.pair();
     const cdp = await app.context.newCDPSession(app.page);
-    const judged = (ms: number, goal: number) => ({ ms, goal });
-    const figures: Array<{ figure: string; rate: number; value: { ms: number; goal: number } }> = [];
     for (const rate of RATES) {
       figures.push({
         figure: `${layout}: page load to the login`,
         rate,
-        value: judged(await pageLoads(app, cdp, rate), LOAD_GOAL_MS),
+        ms: await pageLoads(app, cdp, rate),
+        goalMs: LOAD_GOAL_MS,
       });
     }
     // The login's keypad: a digit and the backspace, so the PIN never completes.
     await app.page.click(`#app [data-user="${PEOPLE.sari.id}"]`);
     for (const rate of RATES) {
       const ms = await taps(app.page, cdp, rate, ['[data-key="1"]', '[data-key="back"]']);
-      figures.push({ figure: `${layout}: tap of a PIN key`, rate, value: judged(ms, TAP_GOAL_MS) });
+      figures.push({ figure: `${layout}: tap of a PIN key`, rate, ms, goalMs: TAP_GOAL_MS });
     }
     await app.page.click('#app [data-key="back"]').catch(() => undefined);
     await app.toHome(PEOPLE.sari, 300000);
@@ -227,15 +292,13 @@ async function mainRoad(server: Awaited<ReturnType<typeof startDevServer>>, layo
     const add = `[data-product="${product}"] .k-add`;
     const plus = `${line} button[aria-label^="Tambah"]`;
     const minus = `${line} button[aria-label^="Kurangi"]`;
+    // Added, stepped up, down and out of the cart again: each menu tap finds the card empty.
+    const cycle = [add, plus, minus, minus];
     for (const rate of RATES) {
-      // Added, stepped up, down and out of the cart again: each menu tap finds the card empty.
-      const sample = await taps(app.page, cdp, rate, [add, plus, minus, minus]);
-      figures.push({
-        figure: `${layout}: tap on the menu or the cart`,
-        rate,
-        value: judged(sample, TAP_GOAL_MS),
-      });
+      const ms = await taps(app.page, cdp, rate, cycle);
+      figures.push({ figure: `${layout}: tap on the menu or the cart`, rate, ms, goalMs: TAP_GOAL_MS });
     }
+    tiles = await rasteredTiles(app.page, cdp, 4, cycle);
     await app.page.click(`#app ${add}`);
     if (layout === "phone") {
       await app.page.click("#app #to-review");
@@ -247,14 +310,31 @@ async function mainRoad(server: Awaited<ReturnType<typeof startDevServer>>, layo
     await app.waitForScreen("pay");
     for (const rate of RATES) {
       const ms = await taps(app.page, cdp, rate, ['[data-method="TRANSFER"]', '[data-method="CASH"]']);
-      figures.push({ figure: `${layout}: tap of a pay tab`, rate, value: judged(ms, TAP_GOAL_MS) });
+      figures.push({ figure: `${layout}: tap of a pay tab`, rate, ms, goalMs: TAP_GOAL_MS });
     }
-    for (const f of figures) rows.push(row(f.figure, f.rate, f.value.ms, f.value.goal, f.rate === 4));
   } finally {
     await app.stop();
   }
-  return rows;
+  return { figures, tiles };
 }
+
+/** The tablet's tiles beside the phone's: the phone's count is the tablet's goal. */
+function tileRows(phone: number, tablet: number): Row[] {
+  const figure = (layout: Layout) => `${layout}: tiles rastered per tap on the menu or the cart`;
+  return [
+    { figure: figure("phone"), cpu: cpuName(4), median: `${phone} tiles`, goal: "", within: "", "× ref": "" },
+    {
+      figure: figure("tablet"),
+      cpu: cpuName(4),
+      median: `${tablet} tiles`,
+      goal: `≤ ${phone} tiles (the phone's)`,
+      within: tablet <= phone ? "yes" : "no",
+      "× ref": "",
+    },
+  ];
+}
+
+const percent = (part: number) => `${part >= 0 ? "+" : "−"}${Math.abs(part * 100).toFixed(0)} %`;
 
 export async function run(): Promise<void> {
   const weight = await shippedWeight();
@@ -281,14 +361,41 @@ export async function run(): Promise<void> {
     port: 0,
     distDir: await minifiedDevelopmentPage(join(dir, "dist-dev")),
   });
+  const reference = await openReferencePage(server.url);
   try {
-    const rows: Row[] = [];
-    for (const layout of ["phone", "tablet"] as const) rows.push(...(await mainRoad(server, layout)));
+    const rounds = await reference.rounds(REFERENCE_RATE, REFERENCE_ROUNDS);
+    const phone = await mainRoad(server, "phone");
+    rounds.push(...(await reference.rounds(REFERENCE_RATE, REFERENCE_ROUNDS)));
+    const tablet = await mainRoad(server, "tablet");
+    rounds.push(...(await reference.rounds(REFERENCE_RATE, REFERENCE_ROUNDS)));
+    const referenceMs = median(rounds);
+    const rows: Row[] = [
+      ...[...phone.figures, ...tablet.figures].map((f) => row(f, referenceMs)),
+      ...tileRows(phone.tiles, tablet.tiles),
+      {
+        figure: `reference: ${REFERENCE_WORK}`,
+        cpu: cpuName(REFERENCE_RATE),
+        median: `${referenceMs.toFixed(1)} ms`,
+        goal: "",
+        within: "",
+        "× ref": "1.00",
+      },
+    ];
     console.log(
       "the development page (its app module minified as the shipped one is) on the development server; goals at 4× throttle",
     );
+    console.log(
+      "× ref: each time over the reference, a fixed build and layout in a blank page timed at 4× in this run",
+    );
     console.table(rows);
+    const low = Math.min(...rounds);
+    const high = Math.max(...rounds);
+    console.log(
+      `reference over ${rounds.length} rounds (before, between and after the two sizes): ` +
+        `${low.toFixed(1)}–${high.toFixed(1)} ms, ${percent(low / referenceMs - 1)} to ${percent(high / referenceMs - 1)} of its median`,
+    );
   } finally {
+    await reference.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }

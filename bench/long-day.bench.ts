@@ -9,7 +9,8 @@ import type { CDPSession, Page } from "playwright-core";
 import { sellOne } from "../devserver/core/long-day";
 import { startDevServer } from "../devserver/http/server";
 import { PEOPLE, startApp, type Layout } from "../e2e/app-harness";
-import { TIME_TAPS, addableProduct, median, minifiedDevelopmentPage } from "./app-speed.bench";
+import { TIME_TAPS, addableProduct, minifiedDevelopmentPage } from "./app-speed.bench";
+import { median } from "./median";
 
 const SIZES = [10, 300, 1000] as const;
 const RATE = 4;
