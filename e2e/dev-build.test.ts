@@ -70,7 +70,7 @@ describe("the development page", () => {
     expect(shared(dev)).toEqual(shared(DIST));
     const page = (dir: string) =>
       readFileSync(join(dir, "index.html"), "utf8").replace(
-        /<meta http-equiv[^>]*>|<script type="importmap">[\s\S]*?<\/script>/g,
+        /<meta http-equiv[^>]*>|<script type="importmap">[\s\S]*?<\/script>|<link rel="modulepreload"[^>]*>\s*/g,
         "",
       );
     expect(page(dev)).toBe(page(DIST));

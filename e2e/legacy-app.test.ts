@@ -188,9 +188,10 @@ describe("the first-generation app", () => {
     await h.open();
     await signIn();
     await orderTwo();
-    // Chromium sends a POST again by itself, at most twice, when a kept-alive connection drops
-    // it; past those the app itself meets the lost answer.
-    await h.fault({ method: "POST", path: "/payments/*/settle", kind: "drop", phase: "after", count: 3 });
+    // Chromium sends a POST again by itself when a kept-alive connection drops it, once more for
+    // each other such connection it holds to the server (the page's preloads open several, up to
+    // its six); past those the app itself meets the lost answer.
+    await h.fault({ method: "POST", path: "/payments/*/settle", kind: "drop", phase: "after", count: 7 });
     await confirmPaid();
     const lost = "Tidak dapat terhubung ke server. Periksa jaringan, lalu coba lagi.";
     let taps = 1;
@@ -203,7 +204,7 @@ describe("the first-generation app", () => {
         lost,
       );
       if ((await h.screen()) === "receipt") break;
-      expect(taps).toBeLessThan(4);
+      expect(taps).toBeLessThan(8);
       await h.page.check('input[name="checked"]');
       await tap("Coba konfirmasi lagi");
       taps += 1;
@@ -298,8 +299,17 @@ describe("the entry", () => {
     expect(await h.page.textContent(".bar h1")).toBe("vorela Kasir");
     // The header bar in the primary colour of the tokens: the first-generation sheet draws it.
     expect(await look()).toEqual({ ui: "v1", sheets: ["/styles/kasir-v1.css"], bar: "rgb(194, 65, 12)" });
-    // Nothing of the second generation's look, and the tokens come inside the sheet.
-    expect((await asked()).filter((path) => /kasir-v2|tokens/.test(path))).toEqual([]);
+    // Its own sheet, the tokens inside it, the app and the modules of the map; nothing of the
+    // second generation's look and none of its font preloads.
+    expect((await asked()).filter((path) => !path.endsWith(".woff2")).sort()).toEqual([
+      "/app.js",
+      "/config.js",
+      "/dev/simulated-android.js",
+      "/look.js",
+      "/styles/kasir-v1.css",
+      "/vendor/qrcode-generator.js",
+    ]);
+    expect(await h.page.locator('link[rel="preload"]').count()).toBe(0);
     expect(h.pageErrors).toEqual([]);
   });
 
@@ -310,9 +320,10 @@ describe("the entry", () => {
     const { ui, sheets } = await look();
     expect({ ui, sheets }).toEqual({ ui: "v2", sheets: ["/styles/kasir-v2.css"] });
     expect(await h.page.$("#app .bar")).toBeNull();
-    // The sheet once, its tokens inside it, and the login's fonts asked for from the start.
+    // Its sheet once, its tokens inside it, never the first generation's, and the login's fonts
+    // asked for from the start.
     const paths = await asked();
-    expect(paths.filter((path) => /kasir-v2|tokens/.test(path))).toEqual(["/styles/kasir-v2.css"]);
+    expect(paths.filter((path) => /kasir-v|tokens/.test(path))).toEqual(["/styles/kasir-v2.css"]);
     expect(paths.filter((path) => path.includes("manrope-latin-")).sort()).toEqual(
       [400, 500, 600, 700, 800].map((weight) => `/fonts/manrope-latin-${weight}-normal.woff2`),
     );

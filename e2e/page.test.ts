@@ -1,3 +1,4 @@
+import type { Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tokens } from "../src/generated/tokens";
 import { documentTitle } from "../src/screens/brand";
@@ -29,13 +30,41 @@ describe("the built page", () => {
         "/config.js",
         "/app.js",
         "/look.js",
-        "/styles/kasir-v1.css",
         "/styles/kasir-v2.css",
         "/vendor/qrcode-generator.js",
+        "/vendor/capacitor-core.js",
+        "/vendor/capacitor-app.js",
       ]),
     );
+    // The configuration starts the second generation: the first's sheet is never fetched.
+    expect(h.server.requests).not.toContain("/styles/kasir-v1.css");
     // The tokens come inside the sheets: no import of them is waited for.
     expect(h.server.requests).not.toContain("/styles/tokens.css");
+  });
+
+  it("runs its scripts and asks for the fonts while every sheet is still on its way", async () => {
+    const held: Route[] = [];
+    await h.page.route("**/styles/*.css", (route) => {
+      held.push(route);
+    });
+    try {
+      await h.page.goto(`${h.server.origin}/index.html`, { waitUntil: "commit" });
+      // look.js makes the font preloads: a sheet linked before it would hold it back. Polled on a
+      // timer: the sheet it turns on holds back every frame until it has come.
+      await h.page.waitForFunction(
+        () => document.querySelectorAll('link[rel="preload"][as="font"]').length === 5,
+        null,
+        { polling: 50, timeout: 10_000 },
+      );
+      await expect
+        .poll(() => held.map((route) => new URL(route.request().url()).pathname))
+        .toEqual(["/styles/kasir-v2.css"]);
+    } finally {
+      for (const route of held.splice(0)) await route.continue();
+      await h.page.unroute("**/styles/*.css");
+    }
+    await h.page.waitForSelector("#app[data-screen]", { state: "attached" });
+    expect(await h.violations()).toEqual([]);
   });
 
   it("is the app's one document", async () => {

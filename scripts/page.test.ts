@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { IMPORT_MAP, connectSources, contentSecurityPolicy, renderPage } from "./page";
+import { DEV_IMPORT_MAP, IMPORT_MAP, connectSources, contentSecurityPolicy, renderPage } from "./page";
 
 describe("connect sources", () => {
   it.each([
@@ -37,7 +37,7 @@ describe("connect sources", () => {
 
 describe("the page", () => {
   const template =
-    '<meta http-equiv="Content-Security-Policy" content="{{CSP}}"><script type="importmap">{{IMPORT_MAP}}</script>';
+    '<meta http-equiv="Content-Security-Policy" content="{{CSP}}"><script type="importmap">{{IMPORT_MAP}}</script>{{MODULE_PRELOADS}}';
 
   it("allows exactly the inline import map by its hash", () => {
     const page = renderPage(template, "https://api.kasir.example/api/v1");
@@ -63,14 +63,40 @@ describe("the page", () => {
     ]);
   });
 
-  it("inserts its texts as they are, never as replacement patterns", () => {
-    const map = { imports: { "qrcode-generator": "./vendor/$&$`$'.js" } };
-    const page = renderPage("<p>{{CSP}}</p><script>{{IMPORT_MAP}}</script>", "https://a.example/api/v1", map);
-    expect(page).toContain('"qrcode-generator": "./vendor/$&$`$\'.js"');
+  it.each([
+    [
+      "shipped",
+      IMPORT_MAP,
+      ["./vendor/qrcode-generator.js", "./vendor/capacitor-core.js", "./vendor/capacitor-app.js"],
+    ],
+    ["development", DEV_IMPORT_MAP, ["./vendor/qrcode-generator.js", "./dev/simulated-android.js"]],
+  ])("the %s page preloads each module of its map once, after the map", (_page, map, preloaded) => {
+    const page = renderPage(template, "https://api.kasir.example/api/v1", map);
+    const hrefs = Array.from(page.matchAll(/<link rel="modulepreload" href="([^"]*)" \/>/g), (m) => m[1]);
+    expect(hrefs).toEqual(preloaded);
+    // A preload before the map would resolve the modules' own bare imports without it.
+    expect(page.indexOf("modulepreload")).toBeGreaterThan(page.indexOf("</script>"));
+  });
+
+  it("inserts its texts as they are, never as replacement patterns or markup", () => {
+    const map = { imports: { "qrcode-generator": "./vendor/$&$`$'\"<b>.js" } };
+    const page = renderPage(
+      "<p>{{CSP}}</p><script>{{IMPORT_MAP}}</script>{{MODULE_PRELOADS}}",
+      "https://a.example/api/v1",
+      map,
+    );
+    expect(page).toContain('"qrcode-generator": "./vendor/$&$`$\'\\"<b>.js"');
+    expect(page).toContain('<link rel="modulepreload" href="./vendor/$&amp;$`$\'&quot;&lt;b>.js" />');
     expect(page.match(/\{\{/g)).toBeNull();
   });
 
-  it("refuses a template without its marks", () => {
-    expect(() => renderPage("<html></html>", "https://a.example/api/v1")).toThrow(/lacks/);
-  });
+  it.each(["{{CSP}}", "{{IMPORT_MAP}}", "{{MODULE_PRELOADS}}"])(
+    "refuses a template without its %s mark",
+    (mark) => {
+      const whole = "<p>{{CSP}}</p><script>{{IMPORT_MAP}}</script>{{MODULE_PRELOADS}}";
+      expect(() => renderPage(whole.replace(mark, ""), "https://a.example/api/v1")).toThrow(
+        `lacks the ${mark}`,
+      );
+    },
+  );
 });

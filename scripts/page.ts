@@ -77,7 +77,23 @@ export function contentSecurityPolicy(apiBaseUrl: string, inlineScripts: readonl
   ].join("; ");
 }
 
-/** Fills the page template: the import map and the policy that allows exactly that map. */
+function attribute(value: string): string {
+  return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+}
+
+/**
+ * One module preload per file the map loads: both generations import them all, so the page asks
+ * for them while it is read instead of once the app module has been parsed.
+ */
+export function modulePreloads(map: { imports: Record<string, string> } = IMPORT_MAP): string {
+  return [...new Set(Object.values(map.imports))]
+    .map((path) => `<link rel="modulepreload" href="${attribute(path)}" />`)
+    .join("\n    ");
+}
+
+const MARKS = ["{{CSP}}", "{{IMPORT_MAP}}", "{{MODULE_PRELOADS}}"] as const;
+
+/** Fills the page template: the import map, its module preloads and the policy that allows exactly that map. */
 export function renderPage(
   template: string,
   apiBaseUrl: string,
@@ -85,10 +101,12 @@ export function renderPage(
 ): string {
   const map = `\n${importMapText(importMap)}\n`;
   const csp = contentSecurityPolicy(apiBaseUrl, [map]);
-  if (!template.includes("{{CSP}}") || !template.includes("{{IMPORT_MAP}}")) {
-    throw new Error("web/index.html lacks the {{CSP}} or {{IMPORT_MAP}} mark");
-  }
+  const missing = MARKS.filter((mark) => !template.includes(mark));
+  if (missing.length > 0) throw new Error(`web/index.html lacks the ${missing.join(", ")} mark`);
   // Function replacers: a text replacer would read "$&" or "$`" in the inserted text as a
   // pattern that splices in the template itself.
-  return template.replace("{{CSP}}", () => csp.replace(/"/g, "&quot;")).replace("{{IMPORT_MAP}}", () => map);
+  return template
+    .replace("{{CSP}}", () => attribute(csp))
+    .replace("{{IMPORT_MAP}}", () => map)
+    .replace("{{MODULE_PRELOADS}}", () => modulePreloads(importMap));
 }

@@ -106,12 +106,16 @@ describe("the look", () => {
     expect(document.documentElement.getAttribute("data-ui")).toBe("v2");
   });
 
-  it("keeps the second generation's sheet the page asked for from the start, and adds no second", () => {
+  it.each([
+    ["both on", false],
+    ["both off, as the page links them", true],
+  ])("keeps the second generation's sheet the page links (%s), and adds no second", (_case, off) => {
     document.head.replaceChildren();
     for (const href of ["styles/kasir-v1.css", "styles/kasir-v2.css"]) {
       const link = document.createElement("link");
       link.rel = "stylesheet";
       link.setAttribute("href", href);
+      if (off) link.setAttribute("disabled", "");
       document.head.appendChild(link);
     }
     switchLook(document);

@@ -49,8 +49,8 @@ export interface StartEnv {
 }
 
 /**
- * Turns the first-generation sheet off and brings the second generation's in; the page asks
- * for that one as it is read (look.js), so it is only added here where the page did not.
+ * Turns the first-generation sheet off and brings the second generation's in. The page links it
+ * and look.js has turned it on by now; it is only added here to a page that lacks it.
  */
 export function switchLook(doc: Document): void {
   let ours: HTMLLinkElement | null = null;
