@@ -313,8 +313,13 @@ describe("the screen lock", () => {
       signIn(ctx);
       ctx.state.layout = layout;
       ctx.go("home");
-      // Drawn twice: the navigation on the page is now the one the cache hands out again.
+      // Drawn twice: the navigation on the page is now the one the cache hands out again, whose
+      // patch is skipped, so a mark the patch would take off stays.
       ctx.render();
+      root.querySelector("nav")?.setAttribute("data-probe", "");
+      ctx.render();
+      expect(root.querySelector("nav")?.hasAttribute("data-probe")).toBe(true);
+      root.querySelector("nav")?.removeAttribute("data-probe");
       const navButtons = () => Array.from(root.querySelectorAll("button[data-nav]"));
       const marked = () => Array.from(root.querySelectorAll("[inert], nav[aria-hidden], div[aria-hidden]"));
       expect(navButtons().length).toBeGreaterThan(0);
