@@ -4,6 +4,7 @@ import type { ScreenId } from "../domain/kasir-v2/navigation";
 import { appbar, phoneFrame, phoneNav, rail, tabletBare, tabletFrame } from "./frames";
 import type { NavProps } from "./frames";
 import { el } from "./kit";
+import { DrawCache } from "./part-cache";
 
 function nav(screen: ScreenId, over: Partial<NavProps> = {}): NavProps {
   return { screen, counts: { openOrders: 0, unprinted: 0 }, initials: "KP", onNavigate: vi.fn(), ...over };
@@ -199,4 +200,53 @@ describe("tablet frame", () => {
     expect(root.querySelector(".tcol > .tmain > .tcols > .card")).not.toBeNull();
     expect(root.querySelector(".ttop, .k-rail")).toBeNull();
   });
+});
+
+describe("the rail and the bottom navigation drawn through the render loop's cache", () => {
+  const FORMS = { rail, "phone navigation": phoneNav } as const;
+  const base = (): Partial<NavProps> => ({ counts: { openOrders: 2, unprinted: 1 }, initials: "KP" });
+  it.each([
+    ["rail", "nothing", "home", {}, false],
+    ["rail", "the screen, not its destination", "order-new", { screen: "orders" as ScreenId }, false],
+    ["rail", "the lit destination", "home", { screen: "printer" as ScreenId }, true],
+    ["rail", "the orders count", "home", { counts: { openOrders: 3, unprinted: 1 } }, true],
+    ["rail", "the unprinted count", "home", { counts: { openOrders: 2, unprinted: 0 } }, true],
+    ["rail", "the initials", "home", { initials: "DL" }, true],
+    ["phone navigation", "nothing", "home", {}, false],
+    ["phone navigation", "the lit destination", "home", { screen: "cash-day" as ScreenId }, true],
+    ["phone navigation", "the orders count", "home", { counts: { openOrders: 0, unprinted: 1 } }, true],
+    [
+      "phone navigation",
+      "the unprinted count, which it does not show",
+      "home",
+      { counts: { openOrders: 2, unprinted: 9 } },
+      false,
+    ],
+    ["phone navigation", "the initials, which it does not show", "home", { initials: "DL" }, false],
+  ] as const)("%s: a change of %s (on %s) draws it anew: %s", (form, _what, screen, over, anew) => {
+    const draw = FORMS[form];
+    const parts = new DrawCache();
+    const first = draw(nav(screen, { ...base(), parts }));
+    const next = nav(screen, { ...base(), ...over, parts });
+    const second = draw(next);
+    expect(second !== first).toBe(anew);
+    expect(second.isEqualNode(draw({ ...next, parts: null }))).toBe(true);
+  });
+
+  it.each(Object.keys(FORMS) as (keyof typeof FORMS)[])(
+    "%s: a kept one navigates through the newest draw",
+    (form) => {
+      const draw = FORMS[form];
+      const parts = new DrawCache();
+      const first = nav("home", { parts });
+      const next = nav("home", { parts });
+      const node = draw(first);
+      expect(draw(next)).toBe(node);
+      node.querySelector<HTMLButtonElement>('[data-nav="profile"]')?.click();
+      expect([vi.mocked(first.onNavigate).mock.calls, vi.mocked(next.onNavigate).mock.calls]).toEqual([
+        [],
+        [["profile"]],
+      ]);
+    },
+  );
 });

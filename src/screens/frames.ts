@@ -12,6 +12,7 @@ import type { NavCounts, NavDestination, NavItem, ScreenId } from "../domain/kas
 import { MARK } from "./ids";
 import { NAV_ICON, backTile, button, el, icon, whole } from "./kit";
 import type { Child } from "./kit";
+import type { PartCache } from "./part-cache";
 
 export interface NavProps {
   /** The screen on display. */
@@ -20,6 +21,8 @@ export interface NavProps {
   /** The signed-in cashier's initials, or "". */
   initials: string;
   onNavigate: (destination: NavDestination) => void;
+  /** Where the rail or the bottom navigation is drawn once and kept while what it shows stays. */
+  parts?: PartCache | null;
 }
 
 export interface PhoneFrameProps {
@@ -40,7 +43,11 @@ export interface TabletFrameProps {
   columns: readonly Child[];
   nav?: NavProps | null;
   onBack?: (() => void) | null;
+  /** A top bar the screen drew itself (one kept over draws); else one of title, subtitle, right, onBack. */
+  top?: HTMLElement | null;
 }
+
+type Navigate = NavProps["onNavigate"];
 
 function countBubble(id: NavDestination, counts: NavCounts): HTMLSpanElement | null {
   const n = navBadge(id, counts);
@@ -49,13 +56,20 @@ function countBubble(id: NavDestination, counts: NavCounts): HTMLSpanElement | n
   return el("span", { class: "n", attrs: { "aria-label": `${text} baru` } }, text);
 }
 
-function navButton(item: NavItem, nav: NavProps, cls: string, on: boolean, withLabel: boolean) {
+function navButton(
+  item: NavItem,
+  counts: NavCounts,
+  go: Navigate,
+  cls: string,
+  on: boolean,
+  withLabel: boolean,
+) {
   const node = button(
     cls,
-    () => nav.onNavigate(item.id),
+    () => go(item.id),
     icon(NAV_ICON[item.id]),
     withLabel ? el("span", { class: "lb" }, item.label) : null,
-    countBubble(item.id, nav.counts),
+    countBubble(item.id, counts),
   );
   node.setAttribute("aria-label", item.label);
   node.setAttribute("data-nav", item.id);
@@ -73,42 +87,61 @@ export function appbar(title: string, subtitle: string, right?: Child): HTMLElem
   );
 }
 
+/**
+ * The navigation through the render loop's cache, keyed by the lit destination, the bubbles of
+ * `items` and `also`; its taps go to the newest draw's handler.
+ */
+function keptNav(
+  nav: NavProps,
+  key: string,
+  items: readonly NavItem[],
+  also: readonly unknown[],
+  draw: (go: Navigate) => HTMLElement,
+): HTMLElement {
+  const parts = nav.parts;
+  if (!parts) return draw(nav.onNavigate);
+  const newest = parts.latest("nav", nav);
+  const bubbles = items.map((item) => navBadge(item.id, nav.counts));
+  const shows = JSON.stringify([activeDestination(nav.screen), bubbles, ...also]);
+  return parts.part(key, shows, () => draw((destination) => newest().onNavigate(destination)));
+}
+
 /** The floating bottom navigation of the main phone screens. */
 export function phoneNav(nav: NavProps): HTMLElement {
-  const active = activeDestination(nav.screen);
-  return el(
-    "nav",
-    { class: "k-pnav", attrs: { "aria-label": "Navigasi utama" } },
-    PHONE_NAV.map((item) => {
-      const on = item.id === active;
-      return navButton(item, nav, on ? MARK.on : "", on, on);
-    }),
-  );
+  return keptNav(nav, "phone-nav", PHONE_NAV, [], (go) => {
+    const active = activeDestination(nav.screen);
+    return el(
+      "nav",
+      { class: "k-pnav", attrs: { "aria-label": "Navigasi utama" } },
+      PHONE_NAV.map((item) => {
+        const on = item.id === active;
+        return navButton(item, nav.counts, go, on ? MARK.on : "", on, on);
+      }),
+    );
+  });
 }
 
 /** The dark navigation rail of the tablet form, with the profile avatar at its foot. */
 export function rail(nav: NavProps): HTMLElement {
-  const active = activeDestination(nav.screen);
-  const me = button(
-    active === "profile" ? `me ${MARK.on}` : "me",
-    () => nav.onNavigate("profile"),
-    nav.initials,
-  );
-  me.setAttribute("aria-label", "Profil");
-  me.setAttribute("data-nav", "profile");
-  if (active === "profile") me.setAttribute("aria-current", "page");
-  return el(
-    "nav",
-    { class: "k-rail", attrs: { "aria-label": "Navigasi utama" } },
-    el("div", { class: "lg" }, icon("logo", "l")),
-    RAIL_NAV.map((item) => {
-      const on = item.id === active;
-      return navButton(item, nav, on ? `ri ${MARK.on}` : "ri", on, true);
-    }),
-    el("div", { class: "sp" }),
-    me,
-    el("div", { class: "bt" }, "Profil"),
-  );
+  return keptNav(nav, "rail", RAIL_NAV, [nav.initials], (go) => {
+    const active = activeDestination(nav.screen);
+    const me = button(active === "profile" ? `me ${MARK.on}` : "me", () => go("profile"), nav.initials);
+    me.setAttribute("aria-label", "Profil");
+    me.setAttribute("data-nav", "profile");
+    if (active === "profile") me.setAttribute("aria-current", "page");
+    return el(
+      "nav",
+      { class: "k-rail", attrs: { "aria-label": "Navigasi utama" } },
+      el("div", { class: "lg" }, icon("logo", "l")),
+      RAIL_NAV.map((item) => {
+        const on = item.id === active;
+        return navButton(item, nav.counts, go, on ? `ri ${MARK.on}` : "ri", on, true);
+      }),
+      el("div", { class: "sp" }),
+      me,
+      el("div", { class: "bt" }, "Profil"),
+    );
+  });
 }
 
 export function phoneFrame(props: PhoneFrameProps): HTMLDivElement {
@@ -120,6 +153,22 @@ export function phoneFrame(props: PhoneFrameProps): HTMLDivElement {
     el("main", { class: props.contentClass ? `content ${props.contentClass}` : "content" }, props.content),
     props.foot,
     withNav && props.nav ? phoneNav(props.nav) : null,
+  );
+}
+
+/** The tablet's top bar: the back tile, title and subtitle, then the right end. */
+export function tabletTop(
+  title: string,
+  subtitle: string,
+  right: readonly Child[],
+  onBack: (() => void) | null | undefined,
+): HTMLElement {
+  return el(
+    "header",
+    { class: "ttop" },
+    backTile("tback", onBack),
+    el("div", { class: "grow" }, el("h1", {}, whole(title)), el("small", {}, whole(subtitle))),
+    el("div", { class: "rt" }, right),
   );
 }
 
@@ -135,18 +184,7 @@ export function tabletFrame(props: TabletFrameProps): HTMLDivElement {
       el(
         "main",
         { class: "tmain" },
-        el(
-          "header",
-          { class: "ttop" },
-          backTile("tback", props.onBack),
-          el(
-            "div",
-            { class: "grow" },
-            el("h1", {}, whole(props.title)),
-            el("small", {}, whole(props.subtitle)),
-          ),
-          el("div", { class: "rt" }, props.right),
-        ),
+        props.top ?? tabletTop(props.title, props.subtitle, props.right, props.onBack),
         el("div", { class: "tcols" }, props.columns),
       ),
     ),

@@ -233,8 +233,116 @@ describe("cards and cart lines drawn through the render loop's cache", () => {
   it("is empty once cleared, so a changed menu is drawn from its own records", () => {
     const parts = new DrawCache();
     menuScreen(tabletProps([], parts));
-    expect(parts.size).toBe(3);
+    // The three cards and the title bar, search, chips, cart head and foot around them.
+    expect(parts.size).toBe(8);
     parts.clear();
     expect(parts.size).toBe(0);
+  });
+});
+
+describe("the regions around the menu drawn through the render loop's cache", () => {
+  const REGIONS = {
+    title: ".ttop, header.appbar",
+    search: "label.k-search",
+    chips: ".chips",
+    head: ".k-cart > .row.between",
+    foot: ".k-pane-foot",
+  } as const;
+  type Region = keyof typeof REGIONS;
+  const regionsOf = (root: HTMLElement) =>
+    Object.fromEntries(Object.entries(REGIONS).map(([name, sel]) => [name, root.querySelector(sel)]));
+
+  const TABLET: [string, Partial<MenuScreenProps>, Region[]][] = [
+    ["nothing", {}, []],
+    ["the title", { title: "Meja 4" }, ["title"]],
+    ["the subtitle", { subtitle: "Pesanan baru · Bungkus" }, ["title"]],
+    ["the online badge", { online: false }, ["title"]],
+    ["the category", { category: "Makanan" }, ["chips"]],
+    ["the categories", { categories: ["Semua", "Makanan", "Minuman"] }, ["chips"]],
+    ["the search text", { search: "soto" }, ["search"]],
+    [
+      "the item count",
+      { draft: [line("p1", "Soto Ayam", 3, "pedas"), line("p2", "Sop Buntut", 1)] },
+      ["head"],
+    ],
+    ["an empty cart", { draft: [] }, ["head", "foot"]],
+    ["adding to an order", { adding: true }, ["head", "foot"]],
+    ["a running send", { busy: true }, ["foot"]],
+    ["offline", { offline: true }, ["foot"]],
+  ];
+  const PHONE: [string, Partial<MenuScreenProps>, Region[]][] = [
+    ["nothing", {}, []],
+    ["the title", { title: "Meja 4" }, ["title"]],
+    ["the online badge", { online: false }, ["title"]],
+    ["the category", { category: "Makanan" }, ["chips"]],
+    ["the search text", { search: "so" }, ["search"]],
+  ];
+
+  /** The base props with the totals of the draft they are given. */
+  const drawn = (layout: "phone" | "tablet", parts: DrawCache | null, over: Partial<MenuScreenProps>) => {
+    const base = props(layout, over);
+    return { ...base, totals: draftTotals(base.draft, null), parts };
+  };
+
+  it.each([
+    ...TABLET.map(([what, over, anew]) => ["tablet", what, over, anew] as const),
+    ...PHONE.map(([what, over, anew]) => ["phone", what, over, anew] as const),
+  ])(
+    "%s: a change of %s draws anew only the regions that show it, as a fresh draw shows them",
+    (layout, _what, over, anew) => {
+      const parts = new DrawCache();
+      const before = regionsOf(menuScreen(drawn(layout, parts, {})));
+      const next = menuScreen(drawn(layout, parts, over));
+      const after = regionsOf(next);
+      const rebuilt = Object.keys(REGIONS).filter((name) => after[name] !== before[name]);
+      expect(rebuilt).toEqual(anew);
+      expect(next.isEqualNode(menuScreen(drawn(layout, null, over)))).toBe(true);
+    },
+  );
+
+  it.each(["phone", "tablet"] as const)("%s: a kept region calls the newest draw's handlers", (layout) => {
+    const parts = new DrawCache();
+    const first = drawn(layout, parts, {});
+    const root = document.createElement("div");
+    document.body.replaceChildren(root);
+    root.appendChild(menuScreen(first));
+    parts.settle();
+    const kept = regionsOf(root);
+    const next = drawn(layout, parts, {});
+    patchChildren(root, [menuScreen(next)]);
+    parts.settle();
+    expect(regionsOf(root)).toEqual(kept);
+
+    root.querySelector<HTMLButtonElement>('[data-action="back"]')?.click();
+    root.querySelector<HTMLButtonElement>('[data-chip="Makanan"]')?.click();
+    const search = root.querySelector<HTMLInputElement>("label.k-search input") as HTMLInputElement;
+    search.value = "bakso";
+    search.dispatchEvent(new Event("input"));
+    root.querySelector<HTMLButtonElement>("#send-kitchen")?.click();
+    const calls = (q: MenuScreenProps) =>
+      [q.onBack, q.onCategory, q.onSearch, q.onSend].map((f) => vi.mocked(f).mock.calls);
+    expect(calls(first)).toEqual([[], [], [], []]);
+    expect(calls(next)).toEqual([[[]], [["Makanan"]], [["bakso"]], layout === "tablet" ? [[]] : []]);
+  });
+
+  it("keeps the search field and its caret while the cashier types, and empties it when the search is", () => {
+    const parts = new DrawCache();
+    const root = document.createElement("div");
+    document.body.replaceChildren(root);
+    root.appendChild(menuScreen(drawn("tablet", parts, {})));
+    parts.settle();
+    const input = root.querySelector<HTMLInputElement>("label.k-search input") as HTMLInputElement;
+    input.focus();
+    input.value = "sto";
+    input.setSelectionRange(1, 1);
+    for (const search of ["sto", "sto"]) {
+      patchChildren(root, [menuScreen(drawn("tablet", parts, { search }))]);
+      parts.settle();
+    }
+    expect([root.querySelector("label.k-search input"), document.activeElement]).toEqual([input, input]);
+    expect([input.value, input.selectionStart, input.className]).toEqual(["sto", 1, "inp val"]);
+
+    patchChildren(root, [menuScreen(drawn("tablet", parts, { search: "" }))]);
+    expect([input.value, input.className]).toEqual(["", "inp"]);
   });
 });

@@ -13,7 +13,7 @@ import {
 } from "../domain/kasir-v2/order-draft";
 import { taxLabelOf } from "../domain/kasir-v2/print-data";
 import { formatRp, formatRpAmount } from "../domain/money";
-import { phoneFrame, tabletFrame } from "./frames";
+import { phoneFrame, tabletFrame, tabletTop } from "./frames";
 import { FIELD_ID } from "./ids";
 import { badge, button, el, icon, message, onlineBadge, setHandlers, shown, whole } from "./kit";
 import type { Child } from "./kit";
@@ -176,15 +176,42 @@ function drawCard(now: Newest, item: MenuItem, quantity: number, line: DraftLine
   );
 }
 
-function searchField(p: MenuScreenProps): HTMLElement {
-  const input = el("input", {
-    class: p.search ? "inp val" : "inp",
-    id: FIELD_ID.menuSearch,
-    attrs: { placeholder: "Cari menu…", "aria-label": "Cari menu", autocomplete: "off", type: "search" },
-    onInput: (e) => p.onSearch((e.target as HTMLInputElement).value),
+/**
+ * A region of the screen through the render loop's cache, keyed by `shows`: every input that
+ * changes a text, an attribute, a class or what a handler calls.
+ */
+function kept<T extends HTMLElement>(p: MenuScreenProps, key: string, shows: unknown[], build: () => T): T {
+  return p.parts ? p.parts.part(key, JSON.stringify(shows), build) : build();
+}
+
+/** The title bar of either form; its back tile calls the newest draw's handler. */
+function titleBar(p: MenuScreenProps, now: Newest): HTMLElement {
+  const tablet = p.layout === "tablet";
+  const shows = [p.title, p.subtitle, p.online];
+  return kept(p, tablet ? "menu-top" : "menu-appbar", shows, () => {
+    const back = () => now().onBack();
+    return tablet
+      ? tabletTop(p.title, p.subtitle, [onlineBadge(p.online)], back)
+      : backAppbar(p.title, p.subtitle, onlineBadge(p.online), back);
   });
-  input.value = p.search;
-  return el("label", { class: "k-search" }, icon("search"), input);
+}
+
+/**
+ * Kept while the search text stays: the app stores what the cashier types as it is, so the live
+ * field already shows it, and a changed text (the search emptied for a new order) draws it anew
+ * and patches the field, its caret kept.
+ */
+function searchField(p: MenuScreenProps, now: Newest): HTMLElement {
+  return kept(p, "menu-search", [p.search], () => {
+    const input = el("input", {
+      class: p.search ? "inp val" : "inp",
+      id: FIELD_ID.menuSearch,
+      attrs: { placeholder: "Cari menu…", "aria-label": "Cari menu", autocomplete: "off", type: "search" },
+      onInput: (e) => now().onSearch((e.target as HTMLInputElement).value),
+    });
+    input.value = p.search;
+    return el("label", { class: "k-search" }, icon("search"), input);
+  });
 }
 
 /** The name the menu's grid is windowed under in the render loop's cache. */
@@ -211,11 +238,13 @@ function grid(p: MenuScreenProps, columns: 2 | 3): HTMLElement {
 /** The pane's scroll, told to the cache of a menu drawn in part. */
 const onMenuScroll = (p: MenuScreenProps) => listScrolled(p.parts, MENU_LIST, p.menu.length, ".k-menu");
 
-function categoryChips(p: MenuScreenProps): HTMLElement {
-  return chips(
-    p.categories.map((c) => ({ id: c, label: c })),
-    p.category,
-    p.onCategory,
+function categoryChips(p: MenuScreenProps, now: Newest): HTMLElement {
+  return kept(p, "menu-chips", [p.categories, p.category], () =>
+    chips(
+      p.categories.map((c) => ({ id: c, label: c })),
+      p.category,
+      (category) => now().onCategory(category),
+    ),
   );
 }
 
@@ -317,6 +346,7 @@ export function withSheet(frame: HTMLElement, sheet: HTMLElement | null): HTMLEl
 
 function phone(p: MenuScreenProps): HTMLElement {
   const has = p.draft.length > 0;
+  const now = newest(p);
   const review = button(
     has ? "cta" : "cta off",
     has ? p.onReview : null,
@@ -325,8 +355,8 @@ function phone(p: MenuScreenProps): HTMLElement {
   );
   review.id = "to-review";
   const frame = phoneFrame({
-    header: backAppbar(p.title, p.subtitle, onlineBadge(p.online), p.onBack),
-    content: [searchField(p), categoryChips(p), grid(p, 2), ...menuMessages(p)],
+    header: titleBar(p, now),
+    content: [searchField(p, now), categoryChips(p, now), grid(p, 2), ...menuMessages(p)],
     foot: el(
       "div",
       { class: "foot col k-gap8" },
@@ -341,24 +371,44 @@ function phone(p: MenuScreenProps): HTMLElement {
   return withSheet(frame, noteSheet(p));
 }
 
-function tablet(p: MenuScreenProps): HTMLElement {
-  const has = p.draft.length > 0;
-  const now = newest(p);
-  const send = button(
-    has && !p.busy ? "cta" : "cta off",
-    has && !p.busy ? p.onSend : null,
-    el("span", p.busy ? "Memproses…" : sendLabel(p)),
-  );
-  send.id = "send-kitchen";
-  const cart = el(
-    "section",
-    { class: "tpane side k-cart" },
+function cartHead(p: MenuScreenProps): HTMLElement {
+  return kept(p, "cart-head", [p.adding, p.totals.items], () =>
     el(
       "div",
       { class: "row between" },
       el("h2", p.adding ? "Item tambahan" : "Keranjang"),
       el("span", { class: "t3" }, `${p.totals.items} item`),
     ),
+  );
+}
+
+/** The send button and the line under it; the button sends through the newest draw's handler. */
+function cartFoot(p: MenuScreenProps, now: Newest): HTMLElement {
+  const open = p.draft.length > 0 && !p.busy;
+  const label = p.busy ? "Memproses…" : sendLabel(p);
+  return kept(p, "cart-foot", [open, label, p.adding], () => {
+    const send = button(open ? "cta" : "cta off", open ? () => now().onSend() : null, el("span", label));
+    send.id = "send-kitchen";
+    return el(
+      "div",
+      { class: "col k-gap8 k-pane-foot" },
+      send,
+      el(
+        "div",
+        { class: "t3 k-center" },
+        p.adding ? "Dicetak sebagai tiket TAMBAHAN" : "Tiket dapur langsung tercetak setelah dikirim",
+      ),
+    );
+  });
+}
+
+function tablet(p: MenuScreenProps): HTMLElement {
+  const has = p.draft.length > 0;
+  const now = newest(p);
+  const cart = el(
+    "section",
+    { class: "tpane side k-cart" },
+    cartHead(p),
     has
       ? el(
           "div",
@@ -368,16 +418,7 @@ function tablet(p: MenuScreenProps): HTMLElement {
       : el("div", { class: "t2 k-center-note" }, "Belum ada menu dipilih."),
     draftTotalsBlock(p),
     menuMessages(p),
-    el(
-      "div",
-      { class: "col k-gap8 k-pane-foot" },
-      send,
-      el(
-        "div",
-        { class: "t3 k-center" },
-        p.adding ? "Dicetak sebagai tiket TAMBAHAN" : "Tiket dapur langsung tercetak setelah dikirim",
-      ),
-    ),
+    cartFoot(p, now),
   );
   const frame = tabletFrame({
     title: p.title,
@@ -387,14 +428,15 @@ function tablet(p: MenuScreenProps): HTMLElement {
       el(
         "section",
         { class: "tpane grow", onScroll: onMenuScroll(p) },
-        searchField(p),
-        categoryChips(p),
+        searchField(p, now),
+        categoryChips(p, now),
         grid(p, 3),
       ),
       cart,
     ],
     nav: p.nav,
     onBack: p.onBack,
+    top: titleBar(p, now),
   });
   return withSheet(frame, noteSheet(p));
 }

@@ -294,7 +294,7 @@ describe("the screen lock", () => {
     lock.lock();
     expect(root.getAttribute("data-locked")).toBe("true");
     const screen = root.firstElementChild as HTMLElement;
-    expect(Array.from(screen.children).every((c) => c.hasAttribute("inert"))).toBe(true);
+    expect([screen.hasAttribute("inert"), screen.getAttribute("aria-hidden")]).toEqual([true, "true"]);
     expect(root.querySelector("#step-up-sheet")).toBeNull();
     expect(document.activeElement?.id).toBe("lock-screen");
     expect(ctx.vars.stepUpPassword).toBe("");
@@ -304,6 +304,38 @@ describe("the screen lock", () => {
     expect(root.querySelector("#step-up-sheet")).not.toBeNull();
     expect((document.getElementById("step-up-password") as HTMLInputElement).value).toBe("");
   });
+
+  it.each(["tablet", "phone"] as const)(
+    "on a %s leaves the navigation it keeps over draws unmarked, so it is inert only while locked",
+    async (layout) => {
+      const { b2, lock } = lockOnly();
+      const { ctx, root } = await openPage({ b2 });
+      signIn(ctx);
+      ctx.state.layout = layout;
+      ctx.go("home");
+      // Drawn twice: the navigation on the page is now the one the cache hands out again, whose
+      // patch is skipped, so a mark the patch would take off stays.
+      ctx.render();
+      root.querySelector("nav")?.setAttribute("data-probe", "");
+      ctx.render();
+      expect(root.querySelector("nav")?.hasAttribute("data-probe")).toBe(true);
+      root.querySelector("nav")?.removeAttribute("data-probe");
+      const navButtons = () => Array.from(root.querySelectorAll("button[data-nav]"));
+      const marked = () => Array.from(root.querySelectorAll("[inert], nav[aria-hidden], div[aria-hidden]"));
+      expect(navButtons().length).toBeGreaterThan(0);
+
+      lock.lock();
+      const screen = root.firstElementChild as HTMLElement;
+      expect(navButtons().every((b) => b.closest("[inert]") === screen)).toBe(true);
+      expect(marked()).toEqual([screen]);
+      expect(screen.getAttribute("aria-hidden")).toBe("true");
+
+      ctx.vars.lockState = { status: "unlocked" };
+      ctx.render();
+      ctx.render();
+      expect(marked()).toEqual([]);
+    },
+  );
 
   it("a touch counts as activity and the return to the foreground makes the lock look at its idle time", async () => {
     const { b2, lock } = lockOnly();

@@ -80,10 +80,11 @@ export function render(ctx: AppContext): void {
   const locked = isLocked(ctx) && state.device !== null;
   const layers: HTMLElement[] = [screen];
   if (locked) {
-    for (const child of Array.from(screen.children)) {
-      child.setAttribute("inert", "");
-      child.setAttribute("aria-hidden", "true");
-    }
+    // On the screen's own root, which every draw builds anew: a region inside it may be a part
+    // the cache hands out again, which would carry the marks into the next unlocked draw, or skip
+    // the patch that brings them onto the live node.
+    screen.setAttribute("inert", "");
+    screen.setAttribute("aria-hidden", "true");
     const overlay = ctx.hooks.lockOverlay();
     if (overlay !== null) layers.push(overlay);
   } else if (vars.stepUpAsk !== null && signedIn) {

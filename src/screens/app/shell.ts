@@ -6,6 +6,7 @@ import {
 } from "../../domain/kasir-v2/navigation";
 import type { NavProps } from "../frames";
 import type { AppContext } from "./context";
+import { drawCacheOf } from "./draw-cache";
 
 /** Screens whose timers survive the switch to them. */
 const KEEPS_TIMERS: ReadonlySet<ScreenId> = new Set<ScreenId>(["cash-already-open", "pay"]);
@@ -54,6 +55,7 @@ export function nav(ctx: AppContext): NavProps {
     },
     initials: state.session?.who.initials ?? "",
     onNavigate: (destination) => navigate(ctx, destination),
+    parts: drawCacheOf(ctx),
   };
 }
 
