@@ -386,7 +386,7 @@ function tablet(p: MenuScreenProps): HTMLElement {
     columns: [
       el(
         "section",
-        { class: "tpane grow", onScroll: onMenuScroll(p) },
+        { class: "tpane grow k-menu-pane", onScroll: onMenuScroll(p) },
         searchField(p),
         categoryChips(p),
         grid(p, 3),
