@@ -52,6 +52,31 @@ describe("the redraw that keeps nodes", () => {
     },
   );
 
+  it.each(["tablet", "phone"] as const)(
+    "%s: a card is as tall in the cart as out of it, so the cards after it stay where they were",
+    async (layout) => {
+      const h = await toMenu(layout);
+      // From the grid's top, as the click scrolls the pane to the card; the first cards only, the
+      // ones after them stand in at an assumed height until scrolled to.
+      const boxes = () =>
+        h.page.evaluate(() => {
+          const top = document.querySelector("#app .k-menu")?.getBoundingClientRect().top ?? Number.NaN;
+          return Array.from(document.querySelectorAll("#app .k-card:nth-child(-n + 12)"), (card) => {
+            const box = card.getBoundingClientRect();
+            return [box.top - top, box.height];
+          });
+        });
+      const out = await boxes();
+      await addItem(h, "Soto Ayam");
+      await h.page.waitForSelector('#app .k-card.on:has-text("Soto Ayam") .k-note');
+      expect(await boxes()).toEqual(out);
+      await h.page.click('#app .k-card.on [aria-label="Kurangi Soto Ayam"]');
+      await h.page.waitForSelector('#app .k-card:has-text("Soto Ayam") button:has-text("+ Tambah")');
+      expect(await boxes()).toEqual(out);
+      expect(h.pageErrors).toEqual([]);
+    },
+  );
+
   it('Enter twice on a card\'s "+ Tambah" adds two portions: the focus stays on adding, not on its note', async () => {
     const h = await toMenu("phone");
     await h.page.focus('#app .k-card:has-text("Soto Ayam") button:has-text("+ Tambah")');

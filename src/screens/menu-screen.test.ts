@@ -5,6 +5,8 @@ import { describe, expect, it, vi } from "vitest";
 import type { MenuItem } from "../api/kasir-v2/records";
 import { draftTotals, type DraftLine } from "../domain/kasir-v2/order-draft";
 import { menuScreen, sendLabel, type MenuScreenProps } from "./menu-screen";
+import { SCROLL_PANE_SELECTOR } from "./ids";
+import { WINDOW_FROM } from "./list-window";
 import { DrawCache } from "./part-cache";
 import { patchChildren } from "./patch";
 import { reviewScreen } from "./review-screen";
@@ -344,5 +346,22 @@ describe("the regions around the menu drawn through the render loop's cache", ()
 
     patchChildren(root, [menuScreen(drawn("tablet", parts, { search: "" }))]);
     expect([input.value, input.className]).toEqual(["", "inp"]);
+  });
+});
+
+describe("the tablet's menu pane", () => {
+  it("is the pane whose scroll the render loop keeps and whose scroll moves the menu's window", () => {
+    const parts = new DrawCache();
+    const menu = Array.from({ length: WINDOW_FROM + 1 }, (_, i) => item(`m${i}`, `Menu ${i}`));
+    const root = document.createElement("div");
+    document.body.replaceChildren(root);
+    root.appendChild(menuScreen(props("tablet", { menu, draft: [], parts })));
+    const scrolled = vi.spyOn(parts, "scrolled");
+
+    const pane = root.querySelector(SCROLL_PANE_SELECTOR);
+    const list = pane?.querySelector(".k-menu");
+    expect(list).toBeTruthy();
+    pane?.dispatchEvent(new Event("scroll"));
+    expect(scrolled.mock.calls).toEqual([["menu", pane, list]]);
   });
 });

@@ -427,7 +427,7 @@ function tablet(p: MenuScreenProps): HTMLElement {
     columns: [
       el(
         "section",
-        { class: "tpane grow", onScroll: onMenuScroll(p) },
+        { class: "tpane grow k-menu-pane", onScroll: onMenuScroll(p) },
         searchField(p, now),
         categoryChips(p, now),
         grid(p, 3),
