@@ -10,6 +10,7 @@ import { draftTotals, type DraftLine } from "../src/domain/kasir-v2/order-draft"
 import { menuScreen, type MenuScreenProps } from "../src/screens/menu-screen";
 import { DrawCache } from "../src/screens/part-cache";
 import { patchChildren } from "../src/screens/patch";
+import { median } from "./median";
 
 const CATEGORIES = ["Makanan", "Minuman", "Camilan", "Paket"];
 
@@ -124,11 +125,6 @@ function open(design: Design, kind: Kind): void {
   parts.clear();
   root().replaceChildren(menuScreen(props(shownAt(kind, 0), design === "kept nodes")));
   parts.settle();
-}
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 /** Median milliseconds of one redraw (props, element tree, patch or swap, layout) and of its build alone. */
